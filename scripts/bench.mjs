@@ -1,0 +1,5 @@
+// npm run bench: every benchmark in bench/, with the garbage collector exposed for heap figures.
+import { ensureDependencies, run } from './lib.mjs';
+
+ensureDependencies();
+process.exit(run(process.execPath, ['--expose-gc', '--max-old-space-size=8192', '--import', 'tsx', 'bench/index.ts', ...process.argv.slice(2)]));

@@ -1,0 +1,39 @@
+import { platform } from '../platform/services';
+
+// Storage keys of the key-value store.
+export const STORAGE_KEY = {
+  LAYOUT_TYPE: 'layoutType',
+  DEFAULT_M3U_URL: 'defaultM3ULink',
+  DEVICE_CODE: 'deviceCode',
+} as const;
+
+// The wrapper never fails toward its caller: store failures are logged and absorbed.
+
+export async function saveStorage(key: string | null | undefined, value: string): Promise<void> {
+  if (!key) return;
+  try {
+    await platform().store.setItem(key, value);
+  } catch (error) {
+    platform().console.error('Failed to save storage:', error);
+  }
+}
+
+export async function getStorage(key: string | null | undefined): Promise<string | null> {
+  if (!key) return null;
+  try {
+    const value = await platform().store.getItem(key);
+    return value ?? null;
+  } catch (error) {
+    platform().console.error('Failed to get storage:', error);
+    return null;
+  }
+}
+
+export async function removeStorage(key: string | null | undefined): Promise<void> {
+  if (!key) return;
+  try {
+    await platform().store.removeItem(key);
+  } catch (error) {
+    platform().console.error('Failed to remove storage:', error);
+  }
+}

@@ -1,0 +1,60 @@
+import { platform } from '../platform/services';
+
+// Wrappers over the native network service. Their log lines are plain console lines.
+
+export type HeaderMap = Record<string, string>;
+
+export async function fetchNativeUrl(url: string, headers: HeaderMap = {}): Promise<string> {
+  const out = platform().console;
+  out.info('fetchNativeUrl:', url, headers);
+  try {
+    return await platform().network.fetchUrl(url, headers);
+  } catch (error) {
+    out.error('Error fetching URL from native module:', error);
+    throw error;
+  }
+}
+
+export async function postJsonToNative(url: string, headers: HeaderMap = {}, body: unknown = {}): Promise<unknown> {
+  try {
+    const text = await platform().network.postJson(url, headers, JSON.stringify(body));
+    return JSON.parse(text);
+  } catch (error) {
+    platform().console.error('Error posting JSON to native module:', error);
+    throw error;
+  }
+}
+
+export async function postFormToNative(url: string, headers: HeaderMap = {}, fields: HeaderMap = {}): Promise<string> {
+  try {
+    return await platform().network.postForm(url, headers, fields);
+  } catch (error) {
+    platform().console.error('Error posting form data to native module:', error);
+    throw error;
+  }
+}
+
+/** The final URL after redirects; on failure, the given URL. Never fails. */
+export async function fetchRedirectedUrl(url: string, headers: HeaderMap = {}): Promise<string> {
+  const out = platform().console;
+  out.info('Fetching redirected URL:', url);
+  try {
+    return await platform().network.fetchRedirect(url, headers);
+  } catch (error) {
+    out.error('Error fetching redirected URL:', error);
+    return url;
+  }
+}
+
+/** "a=1&b=2" to a record; no percent-decoding, empty names or values skipped. */
+export function parseDataToDict(text: string): HeaderMap {
+  const result: HeaderMap = {};
+  for (const piece of text.split('&')) {
+    const parts = piece.split('=');
+    if (parts.length < 2) continue;
+    const name = parts[0];
+    const value = parts[1];
+    if (name && value) result[name] = value;
+  }
+  return result;
+}

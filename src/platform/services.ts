@@ -1,0 +1,164 @@
+// The platform seam: every service outside the pure code reaches it through this
+// registry. The browser entry installs the real services, the companion installs its
+// own where it reuses pure modules, and tests install fakes.
+
+/** The native network service: each operation yields text or fails. */
+export interface NetworkService {
+  fetchUrl(url: string, headers: Record<string, string>): Promise<string>;
+  postJson(url: string, headers: Record<string, string>, bodyText: string): Promise<string>;
+  postForm(url: string, headers: Record<string, string>, fields: Record<string, string>): Promise<string>;
+  fetchRedirect(url: string, headers: Record<string, string>): Promise<string>;
+}
+
+/** The part of a fetch `Response` the code relies on. */
+export interface HttpResponse {
+  readonly ok: boolean;
+  readonly status: number;
+  readonly statusText: string;
+  readonly url: string;
+  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export interface HttpRequestInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  [option: string]: unknown;
+}
+
+/** The platform HTTP client, shaped like `fetch`. */
+export type HttpClient = (url: string, init?: HttpRequestInit) => Promise<HttpResponse>;
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface GuideWorker {
+  fetchAndParseEPG(url: string, onSuccess: (jsonText: string) => void, onError: (error: unknown) => void): void;
+}
+
+export interface KeyPress {
+  keyCode: number;
+}
+export type KeyListener = (event: KeyPress) => boolean;
+
+export interface KeyEventSource {
+  attachListener(listener: KeyListener): void;
+  detachListener(): void;
+}
+
+export type TimerHandle = unknown;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  /** The device's local calendar date. */
+  localDate(): { year: number; month: number; day: number };
+}
+
+export interface DialogButton {
+  text: string;
+  style?: 'cancel' | 'default';
+  onPress: () => void;
+}
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export interface UiService {
+  toast(text: string, long: boolean): void;
+  confirm(title: string, message: string, buttons: DialogButton[]): void;
+  exitApp(): void;
+  windowSize(): WindowSize;
+  onWindowSizeChange(listener: (size: WindowSize) => void): () => void;
+  isTV(): boolean;
+}
+
+export interface LogConsole {
+  info(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  debug(...parts: unknown[]): void;
+}
+
+export interface Platform {
+  network: NetworkService;
+  http: HttpClient;
+  store: KeyValueStore;
+  epgWorker: GuideWorker;
+  keys: KeyEventSource;
+  clock: Clock;
+  ui: UiService;
+  console: LogConsole;
+}
+
+function missing(slot: string): never {
+  throw new Error(`Platform service "${slot}" is not installed`);
+}
+
+function systemClock(): Clock {
+  return {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+    clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+    setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+    clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
+    localDate: () => {
+      const d = new Date();
+      return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
+    },
+  };
+}
+
+function defaults(): Platform {
+  return {
+    network: {
+      fetchUrl: () => missing('network'),
+      postJson: () => missing('network'),
+      postForm: () => missing('network'),
+      fetchRedirect: () => missing('network'),
+    },
+    http: () => missing('http'),
+    store: {
+      getItem: () => missing('store'),
+      setItem: () => missing('store'),
+      removeItem: () => missing('store'),
+    },
+    epgWorker: { fetchAndParseEPG: () => missing('epgWorker') },
+    keys: { attachListener: () => missing('keys'), detachListener: () => missing('keys') },
+    clock: systemClock(),
+    ui: {
+      toast: () => missing('ui'),
+      confirm: () => missing('ui'),
+      exitApp: () => missing('ui'),
+      windowSize: () => ({ width: 1920, height: 1080 }),
+      onWindowSizeChange: () => () => undefined,
+      isTV: () => false,
+    },
+    console: globalThis.console,
+  };
+}
+
+let current: Platform = defaults();
+
+/** Installs the given services over the current ones. */
+export function setPlatform(partial: Partial<Platform>): void {
+  current = { ...current, ...partial };
+}
+
+export function platform(): Platform {
+  return current;
+}
+
+/** Back to the empty registry (tests). */
+export function resetPlatform(): void {
+  current = defaults();
+}
