@@ -1,0 +1,45 @@
+// Contracts between the companion's modules.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** One outbound request, made under the companion's address and header policy. */
+export interface UpstreamRequest {
+  url: string;
+  method?: string;
+  /** Headers the app asked for; the policy drops what is not on its allow-list. */
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Cap on the decoded body; exceeding it fails the read with a clear error. */
+  maxBytes: number;
+  /** Follow redirects (checked again at every hop); default true. */
+  followRedirects?: boolean;
+  signal?: AbortSignal;
+}
+
+export interface UpstreamResponse {
+  status: number;
+  statusText: string;
+  /** The URL after all redirects. */
+  finalUrl: string;
+  headers: Record<string, string>;
+  /** The body with any content-encoding already decoded. */
+  body: AsyncIterable<Uint8Array>;
+  /** Ends the upstream request early (a client went away). */
+  abort(): void;
+}
+
+/** Opens an outbound request; rejects with a `PolicyError` or a network error. */
+export type OpenUpstream = (request: UpstreamRequest) => Promise<UpstreamResponse>;
+
+/** A handler that answers the request and returns true, or returns false to pass it on. */
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
+
+/** The embedded default service: /api/*, /static/*, /device. */
+export interface EmbeddedService {
+  handle: RouteHandler;
+  close(): Promise<void>;
+}
+
+/** The guide worker: a guide URL in, the JSON text of GuideChannel[] out. */
+export interface GuideWorkerService {
+  fetchAndParseEPG(url: string): Promise<string>;
+}
