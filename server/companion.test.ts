@@ -1,0 +1,319 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, writeFileSync, statSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startCompanion, type Companion } from './companion';
+import { startFixture, raw, sessionCookie, callNative, type Fixture } from './test/fixtures';
+import type { Resolver } from './network/upstream';
+
+const MIB = 1024 * 1024;
+
+// Names the tests resolve without touching the system resolver.
+const names: Record<string, string[]> = {
+  'metadata.test': ['169.254.169.254'],
+  'fixture.test': ['127.0.0.1'],
+  'mixed.test': ['127.0.0.1', '10.0.0.1'],
+};
+const resolver: Resolver = async (host) => {
+  const list = names[host];
+  if (!list) throw Object.assign(new Error('not found'), { code: 'ENOTFOUND' });
+  return list.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
+};
+
+function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'zentile-companion-'));
+}
+
+function appDir(): string {
+  const dir = tempDir();
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'live.m3u8'), '#EXTM3U\n');
+  return dir;
+}
+
+let fixture: Fixture;
+let companion: Companion;
+let cookie: string;
+const dirs: string[] = [];
+
+beforeAll(async () => {
+  fixture = await startFixture();
+  const dataDir = tempDir();
+  const app = appDir();
+  dirs.push(dataDir, app);
+  companion = await startCompanion({
+    port: 0,
+    dataDir,
+    appDir: app,
+    allowedRanges: ['127.0.0.0/8'],
+    resolver,
+    limits: { idleMs: 1500, connectMs: 2000, maxBodyBytes: MIB, maxRequestBytes: 64 * 1024 },
+    log: () => undefined,
+  });
+  cookie = await sessionCookie(companion.origin);
+});
+
+afterAll(async () => {
+  await companion?.close();
+  await fixture?.close();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+async function expectStillServing(c: Companion = companion, k: string = cookie) {
+  const ok = await callNative(c.origin, k, 'fetch-url', { url: `${fixture.origin}/text` });
+  expect(ok.status).toBe(200);
+  expect(ok.text).toBe('hello');
+}
+
+describe('outbound requests that must fail', () => {
+  const f = () => fixture.origin;
+  it.each([
+    ['a file: URL', () => 'file:///etc/passwd', 403, /file: URL: only http and https/],
+    ['a data: URL', () => 'data:text/plain,hi', 403, /data: URL/],
+    ['an ftp: URL', () => 'ftp://127.0.0.1/', 403, /ftp: URL/],
+    ['not a URL', () => 'no scheme here', 400, /Not a valid URL/],
+    ['a private address not allowed', () => 'http://10.0.0.1/', 403, /10\.0\.0\.1.*--allow-private 10\.0\.0\.0\/24/],
+    ['a private address reached by a redirect', () => `${f()}/redirect-to?to=http://192.168.7.7/x`, 403, /192\.168\.7\.7/],
+    ['a name resolving to cloud metadata', () => 'http://metadata.test/latest', 403, /metadata\.test \(169\.254\.169\.254\).*never fetched/],
+    ['cloud metadata as IPv4-mapped IPv6', () => 'http://[::ffff:169.254.169.254]/', 403, /169\.254\.169\.254/],
+    ['a name with one blocked address among others', () => `http://mixed.test:${fixture.port}/text`, 403, /10\.0\.0\.1/],
+    ['the unspecified address', () => 'http://0.0.0.0:8080/', 403, /never fetched/],
+    ['a port browsers refuse', () => 'http://127.0.0.1:25/', 403, /port 25/],
+    ['the companion itself', () => `http://127.0.0.1:${companion.port}/native/fetch-url`, 403, /companion itself/],
+    ['an unknown name', () => 'http://nowhere.test/', 502, /Cannot resolve nowhere\.test: ENOTFOUND/],
+    ['an upstream that never answers', () => `${f()}/never`, 504, /No answer from 127\.0\.0\.1:\d+ within/],
+    ['an upstream that stalls mid-body', () => `${f()}/stall`, 504, /stopped arriving/],
+    ['a 30-hop redirect chain', () => `${f()}/redirect/30`, 502, /More than 10 redirects/],
+    ['a 404', () => `${f()}/status/404`, 502, /^HTTP 404 Not Found from http:\/\/127\.0\.0\.1:\d+\/status\/404$/],
+  ])('%s: a clear error, and the companion keeps serving', async (_name, url, status, message) => {
+    const answer = await callNative(companion.origin, cookie, 'fetch-url', { url: url() });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['x-zentile-error']).toBe('1');
+    expect(answer.json().error).toMatch(message);
+    await expectStillServing();
+  });
+
+  it('a 2 GiB answer stops at the cap and the upstream is ended', async () => {
+    const answer = await callNative(companion.origin, cookie, 'fetch-url', { url: `${fixture.origin}/huge` });
+    expect(answer.status).toBe(502);
+    expect(answer.json().error).toMatch(/larger than the limit of 1 MiB/);
+    await expect.poll(() => fixture.huge.closed).toBe(true);
+    expect(fixture.huge.sent).toBeLessThan(256 * MIB);
+    await expectStillServing();
+  });
+
+  it('a redirect to a blocked address is refused before connecting to it', async () => {
+    // The fixture is the only server involved: nothing was sent to the blocked target.
+    const before = fixture.seen.length;
+    const answer = await callNative(companion.origin, cookie, 'fetch-redirect', { url: `${fixture.origin}/redirect-to?to=http://metadata.test/` });
+    expect(answer.status).toBe(403);
+    expect(fixture.seen.length).toBe(before + 1);
+  });
+});
+
+describe('requests the companion refuses at its door', () => {
+  const good = () => ({
+    'content-type': 'application/json',
+    'x-zentile-request': '1',
+    cookie,
+    origin: companion.origin,
+    'sec-fetch-site': 'same-origin',
+  });
+  it.each([
+    ['a foreign Host (DNS rebinding)', { host: 'evil.example:80' }, 403, /does not answer to the name "evil\.example".*--allowed-host evil\.example/],
+    ['a cross-origin request', { origin: 'http://evil.example' }, 403, /same origin/],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }, 403, /same origin/],
+    ['a missing request header', { 'x-zentile-request': '' }, 403, /X-Zentile-Request: 1/],
+    ['a missing session cookie', { cookie: '' }, 403, /session cookie/],
+    ['a forged session cookie', { cookie: 'zentile_session=forged' }, 403, /session cookie/],
+  ])('%s', async (_name, override, status, message) => {
+    const headers: Record<string, string> = { ...good(), ...override };
+    for (const [k, v] of Object.entries(headers)) if (v === '') delete headers[k];
+    const answer = await raw(companion.origin, '/native/fetch-url', { method: 'POST', headers, body: JSON.stringify({ url: `${fixture.origin}/text` }) });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(answer.json().error).toMatch(message);
+    await expectStillServing();
+  });
+
+  it.each([
+    ['GET instead of POST', { method: 'GET' }, 405, /POST/],
+    ['a body that is not JSON', { body: 'not json' }, 400, /must be JSON/],
+    ['a body over the inbound cap', { body: JSON.stringify({ url: 'x'.repeat(100 * 1024) }) }, 413, /larger than the limit/],
+    ['headers that are not texts', { body: JSON.stringify({ url: 'http://127.0.0.1/', headers: { a: 1 } }) }, 400, /headers\.a" must be a text/],
+  ])('%s', async (_name, change, status, message) => {
+    const answer = await raw(companion.origin, '/native/fetch-url', { method: 'POST', headers: good(), body: '{}', ...change });
+    expect(answer.status).toBe(status);
+    expect(answer.json().error).toMatch(message);
+    await expectStillServing();
+  });
+});
+
+describe('native operations', () => {
+  it('forwards only allowed headers and never the companion cookie or Host', async () => {
+    const answer = await callNative(companion.origin, cookie, 'fetch-url', {
+      url: `${fixture.origin}/echo`,
+      headers: { 'User-Agent': 'TestAgent/1', Referer: 'http://ref.example/', 'X-Forwarded-For': '1.2.3.4', Connection: 'close', Host: 'evil.example', 'X-Bad': 'a\r\nInjected: 1' },
+    });
+    expect(answer.status).toBe(200);
+    const headers = answer.json().headers;
+    expect(headers['user-agent']).toBe('TestAgent/1');
+    expect(headers.referer).toBe('http://ref.example/');
+    expect(headers.host).toBe(`127.0.0.1:${fixture.port}`);
+    expect(headers['x-forwarded-for']).toBeUndefined();
+    expect(headers['x-bad']).toBeUndefined();
+    expect(headers.injected).toBeUndefined();
+    expect(headers['x-zentile-request']).toBeUndefined();
+    expect(headers.cookie).toBeUndefined();
+  });
+
+  it('decodes a gzip body', async () => {
+    const answer = await callNative(companion.origin, cookie, 'fetch-url', { url: `${fixture.origin}/gzip` });
+    expect(answer.text).toBe('decoded text');
+  });
+
+  it.each([
+    ['post-json', { body: '{"a":[1,"ü"]}' }, 'application/json', '{"a":[1,"ü"]}'],
+    ['post-json', { body: '{}', headers: { 'content-type': 'application/json; charset=utf-8' } }, 'application/json; charset=utf-8', '{}'],
+    ['post-form', { fields: { name: 'a b', sym: '&=ü' } }, 'application/x-www-form-urlencoded', 'name=a+b&sym=%26%3D%C3%BC'],
+  ])('%s sends the body as given', async (operation, body, contentType, sent) => {
+    const answer = await callNative(companion.origin, cookie, operation, { url: `${fixture.origin}/echo`, ...body });
+    expect(answer.status).toBe(200);
+    const seen = answer.json();
+    expect(seen.method).toBe('POST');
+    expect(seen.headers['content-type']).toBe(contentType);
+    expect(seen.body).toBe(sent);
+  });
+
+  it('fetch-redirect reports the final URL of a chain', async () => {
+    const answer = await callNative(companion.origin, cookie, 'fetch-redirect', { url: `${fixture.origin}/redirect/3` });
+    expect(answer.json()).toEqual({ url: `${fixture.origin}/redirect/0` });
+  });
+
+  it('does not hand credentials to another origin on a redirect', async () => {
+    const target = `http://fixture.test:${fixture.port}/echo`;
+    const answer = await callNative(companion.origin, cookie, 'fetch-url', {
+      url: `${fixture.origin}/redirect-to?to=${encodeURIComponent(target)}`,
+      headers: { Authorization: 'Bearer secret', Cookie: 'sid=1', 'User-Agent': 'UA' },
+    });
+    const headers = answer.json().headers;
+    expect(headers.authorization).toBeUndefined();
+    expect(headers.cookie).toBeUndefined();
+    expect(headers['user-agent']).toBe('UA');
+  });
+
+  it('http gives any status with its reason text, final URL and raw bytes', async () => {
+    const answer = await callNative(companion.origin, cookie, 'http', { url: `${fixture.origin}/redirect-to?to=/status/404`, method: 'GET' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['x-zentile-status']).toBe('404');
+    expect(decodeURIComponent(String(answer.headers['x-zentile-status-text']))).toBe('Not Found');
+    expect(answer.headers['x-zentile-final-url']).toBe(`${fixture.origin}/status/404`);
+    expect(answer.text).toBe('status 404 body');
+  });
+
+  it('reaches its own address without any allowed range, but not its native endpoints', async () => {
+    const dataDir = tempDir();
+    dirs.push(dataDir);
+    const strict = await startCompanion({ port: 0, dataDir, appDir: appDir(), log: () => undefined });
+    try {
+      const k = await sessionCookie(strict.origin);
+      const own = await callNative(strict.origin, k, 'fetch-url', { url: `${strict.origin}/app-config.json` });
+      expect(own.status).toBe(200);
+      expect(own.json()).toEqual({ serviceBaseUrl: strict.origin });
+      const loop = await callNative(strict.origin, k, 'fetch-url', { url: `${strict.origin}/native/fetch-url` });
+      expect(loop.status).toBe(403);
+      const fixtureBlocked = await callNative(strict.origin, k, 'fetch-url', { url: `${fixture.origin}/text` });
+      expect(fixtureBlocked.json().error).toMatch(/--allow-private 127\.0\.0\.0\/24/);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe('home-network mode', () => {
+  let guarded: Companion;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = tempDir();
+    dirs.push(dataDir);
+    guarded = await startCompanion({ port: 0, requireToken: true, dataDir, appDir: appDir(), allowedRanges: ['127.0.0.0/8'], log: () => undefined });
+  });
+  afterAll(() => guarded?.close());
+
+  it('keeps a token of at least 128 bits in a file only its owner can read', () => {
+    expect(guarded.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(statSync(join(dataDir, 'token')).mode & 0o777).toBe(0o600);
+    expect(guarded.url).toBe(`${guarded.origin}/?token=${guarded.token}`);
+  });
+
+  it.each([
+    ['no token', '/'],
+    ['a wrong token', '/?token=wrong'],
+  ])('refuses %s with a clear answer', async (_name, path) => {
+    const answer = await raw(guarded.origin, path);
+    expect(answer.status).toBe(401);
+    expect(answer.json().error).toMatch(/printed at start-up.*token/);
+    expect(answer.json().error).not.toContain(guarded.token!);
+  });
+
+  it('exchanges the token for a cookie and takes it out of the address', async () => {
+    const answer = await raw(guarded.origin, `/device?token=${guarded.token}&x=1`);
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe('/device?x=1');
+    const setCookie = String(answer.headers['set-cookie']);
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Strict/);
+    expect(setCookie).not.toContain(guarded.token!);
+    const k = setCookie.split(';')[0];
+    const page = await raw(guarded.origin, '/', { headers: { cookie: k } });
+    expect(page.status).toBe(200);
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    await expectStillServing(guarded, k);
+  });
+
+  it('keeps the same token across restarts', async () => {
+    const again = await startCompanion({ port: 0, requireToken: true, dataDir, appDir: appDir(), log: () => undefined });
+    try {
+      expect(again.token).toBe(guarded.token);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('stops trying tokens after repeated failures', async () => {
+    const fresh = await startCompanion({ port: 0, requireToken: true, dataDir, appDir: appDir(), log: () => undefined });
+    try {
+      const answers: number[] = [];
+      for (let i = 0; i < 11; i++) answers.push((await raw(fresh.origin, `/?token=guess${i}`)).status);
+      expect(answers).toEqual([...new Array(10).fill(401), 429]);
+      // Even the right token waits now.
+      expect((await raw(fresh.origin, `/?token=${fresh.token}`)).status).toBe(429);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('app files', () => {
+  it('serves the page with its security headers and a session cookie', async () => {
+    const page = await raw(companion.origin, '/');
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    expect(page.headers['content-security-policy']).toMatch(/media-src[^;]*blob:/);
+    expect(String(page.headers['set-cookie'])).toMatch(/^zentile_session=[^;]+; Path=\/; HttpOnly; SameSite=Strict/);
+  });
+
+  it('serves playlists with their media type', async () => {
+    const file = await raw(companion.origin, '/assets/live.m3u8');
+    expect(file.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+  });
+
+  it.each(['/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd', '/assets/..%5c..%5cindex.html', '/%00'])('does not leave the app folder: %s', async (path) => {
+    const answer = await raw(companion.origin, path);
+    expect(answer.status).toBe(404);
+    expect(answer.text).not.toContain('root:');
+  });
+});

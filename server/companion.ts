@@ -1,0 +1,239 @@
+// The companion: one HTTP server that guards its door (Host, token, session), then
+// answers native operations, the embedded service and the app's files, in that order.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { networkInterfaces } from 'node:os';
+import { mkdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { createAddressPolicy } from './network/addressPolicy';
+import { createUpstream } from './network/upstream';
+import { createNativeRoutes } from './native/endpoints';
+import { createStaticFiles } from './http/staticFiles';
+import { sendError, sendJson } from './http/answer';
+import { isAllowedHost, hostName } from './security/hostGuard';
+import { FailureLimiter, loadOrCreateToken, sameSecret, tokenPath } from './security/token';
+import { cookieHeader, hasSession, sessionValue } from './security/session';
+import { isWildcardHost, resolveOptions, type CompanionOptions } from './options';
+import { mountEmbeddedService, mountGuideWorker } from './mounts';
+
+export type { CompanionOptions, CompanionLimits } from './options';
+
+export interface Companion {
+  /** The address to open, with the token when one is needed. */
+  url: string;
+  origin: string;
+  port: number;
+  token?: string;
+  options: CompanionOptions;
+  close(): Promise<void>;
+}
+
+/** The first non-internal IPv4 address of this machine, for a wildcard bind. */
+export function lanAddress(): string | undefined {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return undefined;
+}
+
+function localAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((a) => a.address));
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host.replace(/^\[|\]$/g, '')}]` : host;
+}
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+};
+
+export async function startCompanion(partial: Partial<CompanionOptions> = {}): Promise<Companion> {
+  const options = resolveOptions(partial);
+  const log = options.log;
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const token = options.requireToken ? loadOrCreateToken(options.dataDir) : undefined;
+  const session = sessionValue(token);
+  const limiter = new FailureLimiter();
+  const sockets = new Set<Socket>();
+
+  let handler: (req: IncomingMessage, res: ServerResponse) => Promise<void> = async (_req, res) =>
+    sendError(res, 503, 'The companion is starting; try again in a moment');
+  const server = http.createServer((req, res) => {
+    handler(req, res).catch((error) => {
+      log(`request failed: ${error instanceof Error ? error.message : String(error)}`);
+      sendError(res, 500, 'Internal error of the companion');
+    });
+  });
+  server.requestTimeout = 60_000;
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('clientError', (_error, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      const hint =
+        error.code === 'EADDRINUSE'
+          ? `port ${options.port} is already in use; pick another with --port (or PORT), 0 picks a free one`
+          : error.code === 'EADDRNOTAVAIL'
+            ? `${options.host} is not an address of this machine; check --host (or HOST)`
+            : error.message;
+      reject(new Error(`Cannot listen on ${options.host}:${options.port}: ${hint}`));
+    });
+    server.listen(options.port, options.host, () => resolve());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const wildcard = isWildcardHost(options.host);
+  const publicHost = wildcard ? (lanAddress() ?? '127.0.0.1') : options.host;
+  const origin = `http://${urlHost(publicHost)}:${port}`;
+
+  // Origins under which the companion itself is reached; a service base URL among them
+  // is the embedded service, reached without the outbound address policy.
+  const ownNames = ['127.0.0.1', 'localhost', '[::1]', urlHost(publicHost), urlHost(options.host), ...options.allowedHosts];
+  const ownOrigins = new Set(ownNames.map((h) => `http://${h.toLowerCase()}:${port}`));
+  const serviceBaseUrl = options.serviceBaseUrl || origin;
+  const serviceIsSelf = ownOrigins.has(serviceBaseUrl.toLowerCase());
+  const serviceHost = hostName(new URL(serviceBaseUrl).host) ?? '';
+  const allowedHosts = serviceIsSelf ? [...options.allowedHosts, serviceHost] : options.allowedHosts;
+
+  const upstream = createUpstream({
+    policy: createAddressPolicy({
+      allowedRanges: options.allowedRanges,
+      ownPort: port,
+      ownAddresses: () => (wildcard ? localAddresses() : [options.host]),
+    }),
+    limits: options.limits,
+    resolver: options.resolver,
+    log: (line) => log(`fetch ${line}`),
+    self: serviceIsSelf
+      ? {
+          origin: new URL(serviceBaseUrl).origin,
+          connectHost: wildcard ? '127.0.0.1' : options.host.replace(/^\[|\]$/g, ''),
+          connectPort: port,
+          headers: () => ({ cookie: `zentile_session=${session}` }),
+        }
+      : undefined,
+  });
+  const service = mountEmbeddedService({ dataDir: options.dataDir, baseUrl: serviceBaseUrl });
+  const guide = mountGuideWorker({ open: upstream.open, maxBytes: options.limits.maxGuideBytes, log: (line) => log(`guide ${line}`) });
+  const native = createNativeRoutes({
+    open: upstream.open,
+    guide,
+    maxBodyBytes: options.limits.maxBodyBytes,
+    maxRequestBytes: options.limits.maxRequestBytes,
+    log,
+  });
+  const staticFiles = createStaticFiles(options.appDir);
+  const tokenFile = tokenPath(options.dataDir);
+
+  /** Answers the request when it may not pass; returns true when it was answered. */
+  function refuse(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+    const host = req.headers.host;
+    if (!isAllowedHost(host, allowedHosts)) {
+      const name = hostName(host) ?? String(host ?? '');
+      sendError(
+        res,
+        403,
+        `This companion does not answer to the name "${name.slice(0, 100)}". If that is how you reach it, start it with --allowed-host ${name.slice(0, 100) || '<name>'} (setting allowedHosts).`,
+      );
+      return true;
+    }
+    const client = req.socket.remoteAddress ?? '';
+    const given = url.searchParams.get('token');
+    if (token !== undefined && given !== null) {
+      if (limiter.blocked(client)) {
+        sendError(res, 429, 'Too many wrong tokens from this address; wait a minute, then open the address the companion printed');
+        return true;
+      }
+      if (!sameSecret(given, token)) {
+        limiter.fail(client);
+        sendError(res, 401, `The token in this address is wrong. Open the address the companion printed at start-up; the token is kept in ${tokenFile}.`);
+        return true;
+      }
+      // Token accepted: hand out the cookie and take the token out of the address bar.
+      url.searchParams.delete('token');
+      res.writeHead(303, { ...SECURITY_HEADERS, 'set-cookie': cookieHeader(session), location: url.pathname + url.search, 'cache-control': 'no-store' });
+      res.end();
+      return true;
+    }
+    const isNative = url.pathname.startsWith('/native/');
+    const signedIn = hasSession(req, session);
+    if (token !== undefined && !signedIn) {
+      sendError(
+        res,
+        401,
+        `This companion serves the home network and needs its access token: open the address it printed at start-up (…/?token=…). The token is kept in ${tokenFile}.`,
+      );
+      return true;
+    }
+    if (isNative) {
+      const ownOrigin = `http://${host}`;
+      const origin = req.headers.origin;
+      const site = req.headers['sec-fetch-site'];
+      if ((origin !== undefined && origin !== ownOrigin) || (site !== undefined && site !== 'same-origin')) {
+        sendError(res, 403, 'Native operations are only for the Zentile app served by this companion (same origin)');
+        return true;
+      }
+      if (req.headers['x-zentile-request'] !== '1') {
+        sendError(res, 403, 'Native operations need the header X-Zentile-Request: 1 (the Zentile app sends it)');
+        return true;
+      }
+      if (!signedIn) {
+        sendError(res, 403, 'Native operations need the session cookie: load the app page from this companion first');
+        return true;
+      }
+    } else if (!signedIn && (req.method === 'GET' || req.method === 'HEAD')) {
+      // Loopback mode: the page load signs the browser in. Other web sites cannot read it
+      // (HttpOnly) nor send it along (SameSite=Strict).
+      res.setHeader('set-cookie', cookieHeader(session));
+    }
+    return false;
+  }
+
+  handler = async (req, res) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://companion.invalid');
+    } catch {
+      sendError(res, 400, 'Bad request address');
+      return;
+    }
+    if (refuse(req, res, url)) return;
+    if (url.pathname.startsWith('/native/')) {
+      await native(req, res, url);
+      return;
+    }
+    if (url.pathname === '/app-config.json' && (req.method === 'GET' || req.method === 'HEAD')) {
+      sendJson(res, 200, { serviceBaseUrl });
+      return;
+    }
+    if (await service.handle(req, res, url)) return;
+    if (await staticFiles(req, res, url)) return;
+    if (url.pathname === '/' || url.pathname === '/index.html') {
+      sendError(res, 404, `The app is not built: run npm run build (looked in ${options.appDir})`);
+      return;
+    }
+    sendError(res, 404, `Not found: ${url.pathname.slice(0, 200)}`);
+  };
+
+  return {
+    url: token ? `${origin}/?token=${token}` : `${origin}/`,
+    origin,
+    port,
+    token,
+    options: { ...options, serviceBaseUrl },
+    async close() {
+      upstream.close();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      await closed;
+      await service.close();
+    },
+  };
+}

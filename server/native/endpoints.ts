@@ -1,0 +1,154 @@
+// The native network service over HTTP: POST /native/<operation> with a JSON body.
+// The companion's gate has already checked Host, origin and session.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { GuideWorkerService, OpenUpstream, UpstreamResponse } from '../types';
+import { UpstreamError } from '../network/errors';
+import { readAll } from '../network/upstream';
+import { loggableUrl } from '../network/headers';
+import { readBody, sendError, sendJson } from '../http/answer';
+
+export interface NativeOptions {
+  open: OpenUpstream;
+  guide: GuideWorkerService;
+  /** Cap on playlist and provider answers, after decoding. */
+  maxBodyBytes: number;
+  maxRequestBytes: number;
+  log: (line: string) => void;
+}
+
+type Json = Record<string, unknown>;
+
+function text(body: Json, name: string, required = true): string | undefined {
+  const value = body[name];
+  if (value === undefined && !required) return undefined;
+  if (typeof value !== 'string') throw new UpstreamError(`"${name}" must be a text`, 400);
+  return value;
+}
+
+function textMap(body: Json, name: string): Record<string, string> {
+  const value = body[name];
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw new UpstreamError(`"${name}" must be an object of texts`, 400);
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(value as Json)) {
+    if (typeof v !== 'string') throw new UpstreamError(`"${name}.${k}" must be a text`, 400);
+    out[k] = v;
+  }
+  return out;
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((k) => k.toLowerCase() === name);
+}
+
+function statusLine(res: UpstreamResponse): string {
+  return `HTTP ${res.status}${res.statusText ? ' ' + res.statusText : ''} from ${loggableUrl(res.finalUrl)}`;
+}
+
+/** The body as text when the status is 2xx; otherwise a failure naming the status. */
+async function successText(res: UpstreamResponse): Promise<Buffer> {
+  if (res.status < 200 || res.status > 299) {
+    res.abort();
+    throw new UpstreamError(statusLine(res), 502);
+  }
+  return readAll(res.body);
+}
+
+function sendText(res: ServerResponse, body: Buffer): void {
+  res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length, 'cache-control': 'no-store' });
+  res.end(body);
+}
+
+export function createNativeRoutes(options: NativeOptions) {
+  const { open, maxBodyBytes } = options;
+
+  const operations: Record<string, (body: Json, req: IncomingMessage, res: ServerResponse) => Promise<void>> = {
+    async 'fetch-url'(body, _req, res) {
+      const up = await open({ url: text(body, 'url')!, headers: textMap(body, 'headers'), maxBytes: maxBodyBytes });
+      sendText(res, await successText(up));
+    },
+    async 'post-json'(body, _req, res) {
+      const headers = textMap(body, 'headers');
+      if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
+      const up = await open({ url: text(body, 'url')!, method: 'POST', headers, body: text(body, 'body') ?? '', maxBytes: maxBodyBytes });
+      sendText(res, await successText(up));
+    },
+    async 'post-form'(body, _req, res) {
+      const headers = textMap(body, 'headers');
+      headers['Content-Type'] = 'application/x-www-form-urlencoded';
+      for (const k of Object.keys(headers)) if (k !== 'Content-Type' && k.toLowerCase() === 'content-type') delete headers[k];
+      const form = new URLSearchParams(textMap(body, 'fields')).toString();
+      const up = await open({ url: text(body, 'url')!, method: 'POST', headers, body: form, maxBytes: maxBodyBytes });
+      sendText(res, await successText(up));
+    },
+    async 'fetch-redirect'(body, _req, res) {
+      const up = await open({ url: text(body, 'url')!, headers: textMap(body, 'headers'), maxBytes: maxBodyBytes });
+      up.abort();
+      sendJson(res, 200, { url: up.finalUrl });
+    },
+    async http(body, _req, res) {
+      const method = text(body, 'method', false) ?? 'GET';
+      const up = await open({
+        url: text(body, 'url')!,
+        method,
+        headers: textMap(body, 'headers'),
+        body: text(body, 'body', false),
+        maxBytes: maxBodyBytes,
+      });
+      // The raw bytes stream through; a client that goes away ends the upstream request.
+      res.on('close', () => up.abort());
+      const iterator = up.body[Symbol.asyncIterator]();
+      // Read the first chunk before answering, so early failures still get a clear answer.
+      const first = await iterator.next();
+      res.writeHead(200, {
+        'content-type': up.headers['content-type'] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+        'x-zentile-status': String(up.status),
+        'x-zentile-status-text': encodeURIComponent(up.statusText),
+        'x-zentile-final-url': encodeURI(up.finalUrl),
+      });
+      if (!first.done) {
+        let chunk: IteratorResult<Uint8Array> = first;
+        while (!chunk.done) {
+          if (!res.write(chunk.value)) await new Promise((r) => res.once('drain', r));
+          if (res.destroyed) return;
+          chunk = await iterator.next();
+        }
+      }
+      res.end();
+    },
+    async epg(body, _req, res) {
+      const json = await options.guide.fetchAndParseEPG(text(body, 'url')!);
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(json);
+    },
+  };
+
+  return async function handleNative(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const name = url.pathname.slice('/native/'.length);
+    const operation = Object.hasOwn(operations, name) ? operations[name] : undefined;
+    if (!operation) {
+      sendError(res, 404, `No native operation "${name.slice(0, 60)}"; see server/API.md for the list`);
+      return;
+    }
+    try {
+      if (req.method !== 'POST') throw new UpstreamError(`Native operations are called with POST, not ${req.method}`, 405);
+      const raw = await readBody(req, options.maxRequestBytes);
+      let body: unknown;
+      try {
+        body = JSON.parse(raw.toString('utf8'));
+      } catch {
+        throw new UpstreamError('The request body must be JSON', 400);
+      }
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new UpstreamError('The request body must be a JSON object', 400);
+      await operation(body as Json, req, res);
+    } catch (error) {
+      // Failures from the guide worker arrive as plain errors; they are upstream failures too.
+      const status = error instanceof UpstreamError ? error.status : 502;
+      const message = error instanceof Error ? error.message : String(error);
+      options.log(`native ${name} failed: ${message}`);
+      if (status === 413 && !res.headersSent) res.setHeader('connection', 'close');
+      sendError(res, status, message);
+    }
+  };
+}

@@ -1,0 +1,320 @@
+// Outbound requests on the app's behalf. Every hop is checked before any byte is
+// sent: scheme, port, and every address the name resolves to; the connection then goes
+// to the address that was checked (a pinned lookup), so a second resolution cannot
+// swap in another one. Bodies are decoded and counted after decoding.
+import http from 'node:http';
+import https from 'node:https';
+import { isIP } from 'node:net';
+import { lookup as dnsLookup } from 'node:dns/promises';
+import { pipeline, type Readable } from 'node:stream';
+import zlib from 'node:zlib';
+import type { OpenUpstream, UpstreamRequest, UpstreamResponse } from '../types';
+import { PolicyError, UpstreamError } from './errors';
+import { isRefusedPort } from './ports';
+import { loggableUrl, outboundHeaders } from './headers';
+import { unwrapMapped, type AddressPolicy } from './addressPolicy';
+
+export interface ResolvedAddress {
+  address: string;
+  family: number;
+}
+
+/** Resolves a name to all its addresses (tests inject their own). */
+export type Resolver = (hostname: string) => Promise<ResolvedAddress[]>;
+
+export interface UpstreamLimits {
+  connectMs: number;
+  idleMs: number;
+  maxRedirects: number;
+}
+
+/** How to reach the companion's own embedded service without the address policy. */
+export interface SelfRoute {
+  /** Origin of the service base URL, when that is the companion itself. */
+  origin: string;
+  connectHost: string;
+  connectPort: number;
+  /** Headers that let the companion in (its session cookie). */
+  headers(): Record<string, string>;
+}
+
+export interface UpstreamOptions {
+  policy: AddressPolicy;
+  limits: UpstreamLimits;
+  resolver?: Resolver;
+  self?: SelfRoute;
+  log?: (line: string) => void;
+  /** Sockets per upstream host, and in total. */
+  socketsPerHost?: number;
+  socketsTotal?: number;
+}
+
+export interface Upstream {
+  open: OpenUpstream;
+  close(): void;
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+const defaultResolver: Resolver = async (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
+
+export function checkScheme(url: URL): void {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new PolicyError(`Refused ${url.protocol.replace(/:$/, '')}: URL: only http and https addresses can be fetched`);
+  }
+}
+
+export function parseTarget(text: unknown): URL {
+  if (typeof text !== 'string' || text.trim() === '') throw new UpstreamError('No URL given', 400);
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new UpstreamError(`Not a valid URL: ${text.slice(0, 200)}`, 400);
+  }
+  checkScheme(url);
+  return url;
+}
+
+function describe(error: unknown): string {
+  const e = error as NodeJS.ErrnoException;
+  return e?.code ?? e?.message ?? String(error);
+}
+
+function sizeText(bytes: number): string {
+  if (bytes >= 1 << 30 && bytes % (1 << 30) === 0) return `${bytes / (1 << 30)} GiB`;
+  if (bytes >= 1 << 20 && bytes % (1 << 20) === 0) return `${bytes / (1 << 20)} MiB`;
+  return `${bytes} bytes`;
+}
+
+export function createUpstream(options: UpstreamOptions): Upstream {
+  const resolver = options.resolver ?? defaultResolver;
+  const log = options.log ?? (() => undefined);
+  const { connectMs, idleMs, maxRedirects } = options.limits;
+  const pool = { keepAlive: true, maxSockets: options.socketsPerHost ?? 6, maxTotalSockets: options.socketsTotal ?? 64, maxFreeSockets: 4 };
+  const httpAgent = new http.Agent(pool);
+  const httpsAgent = new https.Agent(pool);
+  const selfAgent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+
+  function isSelf(url: URL): boolean {
+    return !!options.self && url.origin === options.self.origin && !url.pathname.startsWith('/native/');
+  }
+
+  async function resolveTarget(url: URL): Promise<ResolvedAddress & { self: boolean }> {
+    const self = options.self;
+    if (self && isSelf(url)) return { address: self.connectHost, family: isIP(self.connectHost) || 4, self: true };
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+    if (isRefusedPort(port)) {
+      throw new PolicyError(`Refused port ${port} of ${host}: it belongs to a non-web service, and browsers refuse it too`);
+    }
+    let addresses: ResolvedAddress[];
+    if (isIP(host)) {
+      addresses = [{ address: host, family: isIP(host) }];
+    } else {
+      try {
+        addresses = await resolver(host);
+      } catch (error) {
+        throw new UpstreamError(`Cannot resolve ${host}: ${describe(error)}`, 502);
+      }
+      if (addresses.length === 0) throw new UpstreamError(`Cannot resolve ${host}: no address`, 502);
+    }
+    // Every address is checked, not just the first: a name may mix public and private ones.
+    for (const a of addresses) options.policy.check(a.address, host, port);
+    const address = unwrapMapped(addresses[0].address);
+    return { address, family: isIP(address), self: false };
+  }
+
+  function send(url: URL, method: string, headers: Record<string, string>, body: string | Uint8Array | undefined, signal?: AbortSignal) {
+    return resolveTarget(url).then(
+      (target) =>
+        new Promise<{ req: http.ClientRequest; res: http.IncomingMessage }>((resolve, reject) => {
+          const isHttps = url.protocol === 'https:';
+          const finalHeaders: Record<string, string> = { ...headers, host: url.host };
+          if (target.self) Object.assign(finalHeaders, options.self!.headers());
+          if (body !== undefined) finalHeaders['content-length'] = String(Buffer.byteLength(body));
+          const pinned = (_h: string, opts: { all?: boolean }, cb: (...args: unknown[]) => void) =>
+            opts?.all ? cb(null, [{ address: target.address, family: target.family }]) : cb(null, target.address, target.family);
+          const req = (isHttps ? https : http).request({
+            protocol: target.self ? 'http:' : url.protocol,
+            hostname: url.hostname.replace(/^\[|\]$/g, ''),
+            port: target.self ? options.self!.connectPort : url.port || (isHttps ? 443 : 80),
+            path: url.pathname + url.search,
+            method,
+            headers: finalHeaders,
+            agent: target.self ? selfAgent : isHttps ? httpsAgent : httpAgent,
+            lookup: pinned as never,
+          });
+          let timer: NodeJS.Timeout | undefined;
+          const arm = (ms: number, message: string) => {
+            clearTimeout(timer);
+            timer = setTimeout(() => req.destroy(new UpstreamError(message, 504)), ms);
+          };
+          const host = url.host;
+          arm(connectMs, `No connection to ${host} within ${connectMs / 1000} s`);
+          req.on('socket', (socket) => {
+            const connected = () => arm(idleMs, `No answer from ${host} within ${idleMs / 1000} s`);
+            if (socket.connecting) socket.once('connect', connected);
+            else connected();
+          });
+          const onAbort = () => req.destroy(new UpstreamError('The request was cancelled', 499));
+          signal?.addEventListener('abort', onAbort, { once: true });
+          req.once('response', (res) => {
+            clearTimeout(timer);
+            signal?.removeEventListener('abort', onAbort);
+            resolve({ req, res });
+          });
+          req.once('error', (error) => {
+            clearTimeout(timer);
+            signal?.removeEventListener('abort', onAbort);
+            reject(error instanceof UpstreamError ? error : new UpstreamError(`Request to ${host} failed: ${describe(error)}`, 502));
+          });
+          if (signal?.aborted) onAbort();
+          req.end(body);
+        }),
+    );
+  }
+
+  function decoded(res: http.IncomingMessage, host: string): Readable {
+    const encoding = String(res.headers['content-encoding'] ?? '').trim().toLowerCase();
+    const decoder =
+      encoding === 'gzip' || encoding === 'x-gzip'
+        ? zlib.createGunzip()
+        : encoding === 'deflate'
+          ? zlib.createInflate()
+          : encoding === 'br'
+            ? zlib.createBrotliDecompress()
+            : null;
+    if (!decoder) {
+      if (encoding !== '' && encoding !== 'identity') {
+        res.destroy();
+        throw new UpstreamError(`The answer from ${host} uses the content-encoding "${encoding}", which the companion cannot decode`, 502);
+      }
+      return res;
+    }
+    pipeline(res, decoder, () => undefined);
+    return decoder;
+  }
+
+  function wrap(req: http.ClientRequest, res: http.IncomingMessage, url: URL, maxBytes: number): UpstreamResponse {
+    const host = url.host;
+    const stream = decoded(res, host);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(res.headers)) {
+      if (value === undefined) continue;
+      headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    if (stream !== res) {
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+    }
+    const abort = () => {
+      stream.destroy();
+      res.destroy();
+      req.destroy();
+    };
+    async function* body(): AsyncGenerator<Uint8Array> {
+      const it = stream[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
+      let total = 0;
+      let done = false;
+      try {
+        for (;;) {
+          let timer: NodeJS.Timeout | undefined;
+          const idle = new Promise<never>((_, reject) => {
+            timer = setTimeout(
+              () => reject(new UpstreamError(`The answer from ${host} stopped arriving for ${idleMs / 1000} s`, 504)),
+              idleMs,
+            );
+          });
+          let step: IteratorResult<Uint8Array>;
+          try {
+            step = await Promise.race([it.next(), idle]);
+          } catch (error) {
+            if (error instanceof UpstreamError) throw error;
+            throw new UpstreamError(`The answer from ${host} broke off: ${describe(error)}`, 502);
+          } finally {
+            clearTimeout(timer);
+          }
+          if (step.done) {
+            done = true;
+            return;
+          }
+          total += step.value.length;
+          if (total > maxBytes) {
+            throw new UpstreamError(`The answer from ${host} is larger than the limit of ${sizeText(maxBytes)}`, 502);
+          }
+          yield step.value;
+        }
+      } finally {
+        // Stopped early (cap, stall, or the reader went away): end the upstream request.
+        if (!done) abort();
+      }
+    }
+    return {
+      status: res.statusCode ?? 0,
+      statusText: res.statusMessage ?? '',
+      finalUrl: url.href,
+      headers,
+      body: body(),
+      abort,
+    };
+  }
+
+  const open: OpenUpstream = async (request: UpstreamRequest) => {
+    let url = parseTarget(request.url);
+    let method = (request.method ?? 'GET').toUpperCase();
+    if (!/^[A-Z]{1,16}$/.test(method) || method === 'CONNECT' || method === 'TRACE') {
+      throw new UpstreamError(`The method "${method.slice(0, 20)}" cannot be used`, 400);
+    }
+    let body = method === 'GET' || method === 'HEAD' ? undefined : request.body;
+    const headers = outboundHeaders(request.headers);
+    const follow = request.followRedirects !== false;
+    for (let hop = 0; ; hop++) {
+      log(`${method} ${loggableUrl(url.href)}`);
+      const { req, res } = await send(url, method, headers, body, request.signal);
+      const location = res.headers.location;
+      if (!follow || !REDIRECTS.has(res.statusCode ?? 0) || !location) {
+        return wrap(req, res, url, request.maxBytes);
+      }
+      res.destroy();
+      if (hop >= maxRedirects) {
+        throw new UpstreamError(`More than ${maxRedirects} redirects, starting from ${loggableUrl(request.url)}`, 502);
+      }
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch {
+        throw new UpstreamError(`${url.host} redirected to an invalid address`, 502);
+      }
+      checkScheme(next);
+      // Credentials meant for one site are not handed to the next, as browsers do.
+      if (next.origin !== url.origin) {
+        delete headers.cookie;
+        delete headers.authorization;
+      }
+      const status = res.statusCode ?? 0;
+      if ((status === 303 && method !== 'HEAD') || ((status === 301 || status === 302) && method === 'POST')) {
+        method = 'GET';
+        body = undefined;
+        delete headers['content-type'];
+      }
+      url = next;
+    }
+  };
+
+  return {
+    open,
+    close() {
+      httpAgent.destroy();
+      httpsAgent.destroy();
+      selfAgent.destroy();
+    },
+  };
+}
+
+/** Reads a whole body as bytes (within the cap already applied by the response). */
+export async function readAll(body: AsyncIterable<Uint8Array>): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for await (const chunk of body) parts.push(Buffer.from(chunk));
+  return Buffer.concat(parts);
+}
