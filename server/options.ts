@@ -31,7 +31,7 @@ export interface CompanionOptions {
   dataDir: string;
   appDir: string;
   limits: CompanionLimits;
-  /** Require the access token even on a loopback address (tests); on for any other host. */
+  /** Require the access token even on a loopback address (a machine shared with other users); always on for other hosts. */
   requireToken: boolean;
   /** Name resolution for outbound requests (tests inject one). */
   resolver?: Resolver;
