@@ -1,0 +1,96 @@
+// The demo channels and the default channel list document that names them. Every URL is
+// absolute, built from the service base URL, so the list works wherever the service runs.
+
+export interface DemoChannel {
+  id: string;
+  title: string;
+  category: string;
+  /** Guide channel id of the demo guide. */
+  tvgId: string;
+  /** Path of the stream under the base URL. */
+  stream: string;
+  logo: string;
+  isAudio?: boolean;
+  /** Programme titles the demo guide cycles through. */
+  shows: string[];
+}
+
+export const CATEGORIES = ['Tin tức', 'Thể thao', 'Phim', 'Âm nhạc', 'Thiếu nhi'];
+
+export const DEMO_CHANNELS: DemoChannel[] = [
+  {
+    id: 'zentile-news',
+    title: 'Zentile Tin tức',
+    category: 'Tin tức',
+    tvgId: 'zentile.news',
+    stream: '/static/demo/news/v0/index.m3u8',
+    logo: '/static/logos/news.svg',
+    shows: ['Bản tin sáng', 'Thời sự trưa', 'Tin kinh tế', 'Thế giới hôm nay', 'Thời sự tối', 'Bản tin cuối ngày'],
+  },
+  {
+    id: 'zentile-flash',
+    title: 'Zentile Tin nhanh',
+    category: 'Tin tức',
+    tvgId: 'zentile.flash',
+    stream: '/static/demo/flash/live.ts',
+    logo: '/static/logos/flash.svg',
+    shows: ['Tin nhanh 24h', 'Điểm tin', 'Giao thông đô thị', 'Thời tiết', 'Chứng khoán trực tuyến'],
+  },
+  {
+    id: 'zentile-sports',
+    title: 'Zentile Thể thao',
+    category: 'Thể thao',
+    tvgId: 'zentile.sports',
+    stream: '/static/demo/sports/master.m3u8',
+    logo: '/static/logos/sports.svg',
+    shows: ['Bóng đá trực tiếp', 'Bình luận thể thao', 'Quần vợt', 'Bản tin thể thao', 'Bóng chuyền nữ', 'Đua xe'],
+  },
+  {
+    id: 'zentile-movie',
+    title: 'Zentile Phim',
+    category: 'Phim',
+    tvgId: 'zentile.movie',
+    stream: '/static/demo/movie/master.m3u8',
+    logo: '/static/logos/movie.svg',
+    shows: ['Phim truyện Việt Nam', 'Điện ảnh thế giới', 'Phim tài liệu', 'Phim hoạt hình', 'Góc điện ảnh'],
+  },
+  {
+    id: 'zentile-music',
+    title: 'Zentile Âm nhạc',
+    category: 'Âm nhạc',
+    tvgId: 'zentile.music',
+    stream: '/static/demo/music/a0/index.m3u8',
+    logo: '/static/logos/music.svg',
+    isAudio: true,
+    shows: ['Nhạc trữ tình', 'Bảng xếp hạng', 'Nhạc không lời', 'Giai điệu quê hương', 'Đêm nhạc trẻ'],
+  },
+  {
+    id: 'zentile-kids',
+    title: 'Zentile Thiếu nhi',
+    category: 'Thiếu nhi',
+    tvgId: 'zentile.kids',
+    stream: '/static/demo/kids/v0/index.m3u8',
+    logo: '/static/logos/kids.svg',
+    shows: ['Hoạt hình buổi sáng', 'Vui học tiếng Anh', 'Truyện cổ tích', 'Khám phá khoa học', 'Ca nhạc thiếu nhi'],
+  },
+];
+
+export const DEMO_GUIDE_PATH = '/api/guide/demo.xml';
+
+/** The JSON channel list. Declared groups carry their title as id, so channels that name the title land in them. */
+export function channelListDocument(baseUrl: string): unknown {
+  return {
+    epg: baseUrl + DEMO_GUIDE_PATH,
+    group: CATEGORIES.map((title, index) => ({ id: title, title, index: index + 1 })),
+    channels: DEMO_CHANNELS.map((channel, index) => ({
+      id: channel.id,
+      title: channel.title,
+      channelIndex: index + 1,
+      thumbnail: baseUrl + channel.logo,
+      tvgId: channel.tvgId,
+      group: [channel.category],
+      ...(channel.isAudio ? { isAudio: true } : {}),
+      urls: [{ url: baseUrl + channel.stream }],
+    })),
+  };
+}
