@@ -105,7 +105,8 @@ export function createNativeRoutes(options: NativeOptions) {
         'cache-control': 'no-store',
         'x-zentile-status': String(up.status),
         'x-zentile-status-text': encodeURIComponent(up.statusText),
-        'x-zentile-final-url': encodeURI(up.finalUrl),
+        // A serialized URL is plain ASCII, so it fits a header as it is.
+        'x-zentile-final-url': up.finalUrl,
       });
       if (!first.done) {
         let chunk: IteratorResult<Uint8Array> = first;
