@@ -1,0 +1,76 @@
+import { settings } from '../core/config';
+import { getStorage, saveStorage, STORAGE_KEY } from '../core/storage';
+import type { Channel } from '../channels/model';
+
+// Favorites per playlist link, stored as the JSON list of channelIndex values in the
+// order they were added. Writes are serialized: an add and a remove both read the list
+// and write it back, and two that overlapped would lose one toggle.
+
+export type FavoriteValue = number | string;
+
+export const FAVORITES_KEY_PREFIX = 'favorite_channels_';
+
+/** Base64 of the text taken as one byte per character; fails beyond U+00FF. */
+export function unicodeBtoa(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) > 0xff) {
+      throw new Error(`Cannot encode the playlist link: character U+${text.charCodeAt(i).toString(16).toUpperCase().padStart(4, '0')} is beyond U+00FF`);
+    }
+  }
+  return btoa(text);
+}
+
+async function favoritesKey(): Promise<string> {
+  const stored = await getStorage(STORAGE_KEY.DEFAULT_M3U_URL);
+  return FAVORITES_KEY_PREFIX + unicodeBtoa(stored ? stored : settings().DEFAULT_M3U_URL);
+}
+
+async function readFavorites(): Promise<unknown[]> {
+  const text = await getStorage(await favoritesKey());
+  if (!text) return [];
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new Error('Stored favorites are not a list');
+  return value;
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Runs operations one after another; a failed one does not stop the next. */
+function serialized<T>(operation: () => Promise<T>): Promise<T> {
+  const result = queue.then(operation);
+  queue = result.catch(() => undefined);
+  return result;
+}
+
+/** The favorites of the current playlist; waits for toggles already started. */
+export function getFavorites(): Promise<unknown[]> {
+  return serialized(readFavorites);
+}
+
+export function addFavorite(value: FavoriteValue): Promise<void> {
+  return serialized(async () => {
+    // The key is derived first so that an unencodable link fails before any read.
+    const key = await favoritesKey();
+    const list = await readFavorites();
+    if (list.includes(value)) return;
+    list.push(value);
+    await saveStorage(key, JSON.stringify(list));
+  });
+}
+
+export function removeFavorite(value: FavoriteValue): Promise<void> {
+  return serialized(async () => {
+    const key = await favoritesKey();
+    const list = await readFavorites();
+    await saveStorage(key, JSON.stringify(list.filter((item) => item !== value)));
+  });
+}
+
+/**
+ * The favorites group's items: the channels of the first group, in its order, whose
+ * channelIndex is present and equal in type and value to one of the favorites.
+ */
+export function favoriteItems(firstGroup: readonly Channel[], favorites: readonly unknown[]): Channel[] {
+  const wanted = new Set(favorites);
+  return firstGroup.filter((channel) => channel.channelIndex !== undefined && channel.channelIndex !== null && wanted.has(channel.channelIndex));
+}

@@ -1,0 +1,114 @@
+import { platform } from '../platform/services';
+import { instantMs, type GuideChannel, type GuideProgram } from './model';
+
+// Now and next for a channel. Screens ask for every drawn row on every redraw, so each
+// guide list gets an index once: the first entry per id, and per entry its programme
+// times as numbers. A channel whose programmes are in start order is answered by
+// binary search; any other order by a scan of the numbers. The answers are those of
+// the plain rules: the first current programme and the first later one, in list order.
+
+export type CurrentProgram = GuideProgram & { elapsedDuration: number };
+
+export interface NowNext {
+  currentProgram: CurrentProgram | null;
+  nextProgram: GuideProgram | null;
+}
+
+interface ChannelTimes {
+  programs: GuideProgram[];
+  count: number;
+  starts: Float64Array;
+  stops: Float64Array;
+  /** Running maximum of stops (NaN counted as never); set only when starts are sorted. */
+  maxStops: Float64Array | null;
+}
+
+interface GuideIndex {
+  length: number;
+  first: Map<string, GuideChannel>;
+}
+
+const indexes = new WeakMap<readonly GuideChannel[], GuideIndex>();
+const timesByChannel = new WeakMap<GuideChannel, ChannelTimes>();
+
+function indexOf(epgList: readonly GuideChannel[]): GuideIndex {
+  let index = indexes.get(epgList);
+  // Lists are replaced rather than changed, but one that grew or shrank is indexed anew.
+  if (index && index.length === epgList.length) return index;
+  const first = new Map<string, GuideChannel>();
+  for (const entry of epgList) if (entry && !first.has(entry.id)) first.set(entry.id, entry);
+  index = { length: epgList.length, first };
+  indexes.set(epgList, index);
+  return index;
+}
+
+function timesOf(channel: GuideChannel): ChannelTimes {
+  const programs = channel.programs ?? [];
+  let times = timesByChannel.get(channel);
+  if (times && times.programs === programs && times.count === programs.length) return times;
+  const count = programs.length;
+  const starts = new Float64Array(count);
+  const stops = new Float64Array(count);
+  let sorted = true;
+  for (let i = 0; i < count; i++) {
+    starts[i] = instantMs(programs[i].start);
+    stops[i] = instantMs(programs[i].stop);
+    if (Number.isNaN(starts[i]) || (i > 0 && starts[i] < starts[i - 1])) sorted = false;
+  }
+  let maxStops: Float64Array | null = null;
+  if (sorted) {
+    maxStops = new Float64Array(count);
+    let max = -Infinity;
+    for (let i = 0; i < count; i++) {
+      if (stops[i] > max) max = stops[i];
+      maxStops[i] = max;
+    }
+  }
+  times = { programs, count, starts, stops, maxStops };
+  timesByChannel.set(channel, times);
+  return times;
+}
+
+/** First index in [0, count) whose value is > now, for a non-decreasing array. */
+function firstAbove(values: Float64Array, now: number): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (values[mid] > now) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+function find(times: ChannelTimes, now: number): { current: number; next: number } {
+  const { count, starts, stops, maxStops } = times;
+  if (maxStops) {
+    // Sorted starts: programmes before `next` are exactly those with start <= now; the
+    // first of them with stop > now is the first where the running maximum passes now.
+    const next = firstAbove(starts, now);
+    const candidate = firstAbove(maxStops, now);
+    return { current: candidate < next ? candidate : -1, next: next < count ? next : -1 };
+  }
+  let current = -1;
+  let next = -1;
+  for (let i = 0; i < count && (current < 0 || next < 0); i++) {
+    const start = starts[i];
+    if (current < 0 && start <= now && now < stops[i]) current = i;
+    if (next < 0 && start > now) next = i;
+  }
+  return { current, next };
+}
+
+export function getCurrentAndNextProgram(epgList: readonly GuideChannel[] | null | undefined, guideId: string | null | undefined): NowNext {
+  if (!guideId || !epgList) return { currentProgram: null, nextProgram: null };
+  const channel = indexOf(epgList).first.get(guideId);
+  if (!channel) return { currentProgram: null, nextProgram: null };
+  const now = platform().clock.now();
+  const times = timesOf(channel);
+  const { current, next } = find(times, now);
+  const currentProgram = current < 0
+    ? null
+    : { ...times.programs[current], elapsedDuration: (now - times.starts[current]) / 60_000 };
+  return { currentProgram, nextProgram: next < 0 ? null : times.programs[next] };
+}
