@@ -2,7 +2,7 @@
 // of precedence. Every bad value is a clear message (main exits with status 2).
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { defaultDataDir, type CompanionOptions } from './options';
+import { defaultDataDir, type CompanionInput, type CompanionOptions } from './options';
 
 export class UsageError extends Error {}
 
@@ -127,7 +127,7 @@ function fromFile(path: string, required: boolean, read: (path: string) => strin
 
 export interface CliResult {
   help: boolean;
-  options: Partial<CompanionOptions>;
+  options: CompanionInput;
 }
 
 export function parseCli(
@@ -141,7 +141,7 @@ export function parseCli(
   const dataDir = resolve(args.dataDir ?? defaultDataDir(env));
   const file = fromFile(args.config ? resolve(args.config) : join(dataDir, 'config.json'), !!args.config, read);
   const pick = <K extends FileKeys>(key: K) => args[key] ?? environment[key] ?? file[key];
-  const options: Partial<CompanionOptions> = { dataDir };
+  const options: CompanionInput = { dataDir };
   for (const key of ['port', 'host', 'serviceBaseUrl', 'allowedRanges', 'allowedHosts', 'requireToken'] as const) {
     const value = pick(key);
     if (value !== undefined) (options as Record<string, unknown>)[key] = value;

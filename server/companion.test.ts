@@ -221,6 +221,12 @@ describe('native operations', () => {
       const own = await callNative(strict.origin, k, 'fetch-url', { url: `${strict.origin}/app-config.json` });
       expect(own.status).toBe(200);
       expect(own.json()).toEqual({ serviceBaseUrl: strict.origin });
+      const version = await callNative(strict.origin, k, 'fetch-url', { url: `${strict.origin}/api/version?v=1.0.2` });
+      expect(version.status).toBe(200);
+      expect(JSON.parse(version.text).data).toHaveProperty('needUpdate');
+      const guide = await callNative(strict.origin, k, 'epg', { url: `${strict.origin}/api/guide/demo.xml?_date=20260101` });
+      expect(guide.status).toBe(200);
+      expect(guide.json().length).toBeGreaterThan(0);
       const loop = await callNative(strict.origin, k, 'fetch-url', { url: `${strict.origin}/native/fetch-url` });
       expect(loop.status).toBe(403);
       const fixtureBlocked = await callNative(strict.origin, k, 'fetch-url', { url: `${fixture.origin}/text` });

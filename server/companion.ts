@@ -12,10 +12,11 @@ import { sendError, sendJson } from './http/answer';
 import { isAllowedHost, hostName } from './security/hostGuard';
 import { FailureLimiter, loadOrCreateToken, sameSecret, tokenPath } from './security/token';
 import { cookieHeader, hasSession, sessionValue } from './security/session';
-import { isWildcardHost, resolveOptions, type CompanionOptions } from './options';
-import { mountEmbeddedService, mountGuideWorker } from './mounts';
+import { isWildcardHost, resolveOptions, type CompanionInput, type CompanionOptions } from './options';
+import { createEmbeddedService } from './service/index';
+import { createGuideWorker } from './guide/worker';
 
-export type { CompanionOptions, CompanionLimits } from './options';
+export type { CompanionOptions, CompanionLimits, CompanionInput } from './options';
 
 export interface Companion {
   /** The address to open, with the token when one is needed. */
@@ -50,7 +51,7 @@ const SECURITY_HEADERS: Record<string, string> = {
   'cross-origin-resource-policy': 'same-origin',
 };
 
-export async function startCompanion(partial: Partial<CompanionOptions> = {}): Promise<Companion> {
+export async function startCompanion(partial: CompanionInput = {}): Promise<Companion> {
   const options = resolveOptions(partial);
   const log = options.log;
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -119,8 +120,8 @@ export async function startCompanion(partial: Partial<CompanionOptions> = {}): P
         }
       : undefined,
   });
-  const service = mountEmbeddedService({ dataDir: options.dataDir, baseUrl: serviceBaseUrl });
-  const guide = mountGuideWorker({ open: upstream.open, maxBytes: options.limits.maxGuideBytes, log: (line) => log(`guide ${line}`) });
+  const service = createEmbeddedService({ dataDir: options.dataDir, baseUrl: serviceBaseUrl, log: (line) => log(`service ${line}`) });
+  const guide = createGuideWorker({ open: upstream.open, maxBytes: options.limits.maxGuideBytes, log: (line) => log(`guide ${line}`) });
   const native = createNativeRoutes({
     open: upstream.open,
     guide,

@@ -38,6 +38,9 @@ export interface CompanionOptions {
   log: (line: string) => void;
 }
 
+/** What callers give: any option, and any limit, may be left out. */
+export type CompanionInput = Partial<Omit<CompanionOptions, 'limits'>> & { limits?: Partial<CompanionLimits> };
+
 export const DEFAULT_PORT = 8765;
 
 export const DEFAULT_LIMITS: CompanionLimits = {
@@ -66,7 +69,7 @@ export function isWildcardHost(host: string): boolean {
 }
 
 /** Fills in defaults and checks the values; throws an Error that says what is wrong. */
-export function resolveOptions(partial: Partial<CompanionOptions> = {}): CompanionOptions {
+export function resolveOptions(partial: CompanionInput = {}): CompanionOptions {
   const host = (partial.host ?? '127.0.0.1').trim();
   const options: CompanionOptions = {
     port: partial.port ?? DEFAULT_PORT,

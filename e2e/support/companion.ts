@@ -9,12 +9,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startCompanion, type Companion, type CompanionOptions } from '../../server/companion';
+import { startCompanion, type Companion, type CompanionInput } from '../../server/companion';
 
 export const APP_DIR = resolve(import.meta.dirname, '..', '..', 'dist', 'app');
 
 /** Any option can be overridden; the data folder is removed on close unless one was given. */
-export async function startTestCompanion(options: Partial<CompanionOptions> = {}): Promise<Companion> {
+export async function startTestCompanion(options: CompanionInput = {}): Promise<Companion> {
   const ownDataDir = options.dataDir === undefined ? mkdtempSync(join(tmpdir(), 'zentile-e2e-')) : undefined;
   const companion = await startCompanion({
     port: 0,
