@@ -3,10 +3,12 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { formatDisplayHourOfDate, formatTime, formatTimeSeek } from './timeFormat';
 
-describe.each([
-  [formatTime, [[0, '00:00'], [65.9, '01:05'], [-75, '-01:15'], [59.99, '00:59'], [3599, '59:59'], [3600, '01:00:00'], [3661.5, '01:01:01'], [360000, '100:00:00'], [NaN, '00:00'], [Infinity, '00:00']]],
-  [formatTimeSeek, [[-3600, '-01:00:00'], [60, '01:00'], [90, '01:30'], [-10, '-10s'], [5, '05s'], [0, '00s'], [-0.5, '-00s']]],
-] as const)('%o', (format, cases) => {
+const SECONDS: [string, (seconds: number) => string, [number, string][]][] = [
+  ['formatTime', formatTime, [[0, '00:00'], [65.9, '01:05'], [-75, '-01:15'], [59.99, '00:59'], [3599, '59:59'], [3600, '01:00:00'], [3661.5, '01:01:01'], [360000, '100:00:00'], [NaN, '00:00'], [Infinity, '00:00']]],
+  ['formatTimeSeek', formatTimeSeek, [[-3600, '-01:00:00'], [60, '01:00'], [90, '01:30'], [-10, '-10s'], [5, '05s'], [0, '00s'], [-0.5, '-00s']]],
+];
+
+describe.each(SECONDS)('%s', (_name, format, cases) => {
   it.each(cases)('%d seconds is %s', (seconds, text) => {
     expect(format(seconds)).toBe(text);
   });
