@@ -25,7 +25,8 @@ interface CacheEntry {
   json: string;
 }
 
-const GZIP_CHUNK = 256 * 1024;
+/** Size of the inflated pieces handed to the reader. */
+export const GZIP_CHUNK = 256 * 1024;
 
 /** The body as it came, with the bytes already read for the gzip test put back in front. */
 async function* replay(head: Uint8Array[], rest: AsyncIterator<Uint8Array>): AsyncGenerator<Uint8Array> {
