@@ -14,7 +14,9 @@ const names: Record<string, string[]> = {
   'fixture.test': ['127.0.0.1'],
   'mixed.test': ['127.0.0.1', '10.0.0.1'],
 };
+const lookups: string[] = [];
 const resolver: Resolver = async (host) => {
+  lookups.push(host);
   const list = names[host];
   if (!list) throw Object.assign(new Error('not found'), { code: 'ENOTFOUND' });
   return list.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
@@ -191,6 +193,14 @@ describe('native operations', () => {
     expect(answer.json()).toEqual({ url: `${fixture.origin}/redirect/0` });
   });
 
+  it('resolves a name once and connects to the address it checked', async () => {
+    // The system resolver does not know fixture.test, so reaching it proves the pinned address was used.
+    lookups.length = 0;
+    const answer = await callNative(companion.origin, cookie, 'fetch-url', { url: `http://fixture.test:${fixture.port}/text` });
+    expect(answer.text).toBe('hello');
+    expect(lookups).toEqual(['fixture.test']);
+  });
+
   it('does not hand credentials to another origin on a redirect', async () => {
     const target = `http://fixture.test:${fixture.port}/echo`;
     const answer = await callNative(companion.origin, cookie, 'fetch-url', {
@@ -310,6 +320,12 @@ describe('app files', () => {
     expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
     expect(page.headers['content-security-policy']).toMatch(/media-src[^;]*blob:/);
     expect(String(page.headers['set-cookie'])).toMatch(/^zentile_session=[^;]+; Path=\/; HttpOnly; SameSite=Strict/);
+  });
+
+  it('sends a page opened under another of its names to the service address', async () => {
+    const answer = await raw(companion.origin, '/?tv=1', { headers: { host: `localhost:${companion.port}` } });
+    expect(answer.status).toBe(307);
+    expect(answer.headers.location).toBe(`${companion.origin}/?tv=1`);
   });
 
   it('serves playlists with their media type', async () => {

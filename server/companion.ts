@@ -100,6 +100,8 @@ export async function startCompanion(partial: CompanionInput = {}): Promise<Comp
   const serviceBaseUrl = options.serviceBaseUrl || origin;
   const serviceIsSelf = ownOrigins.has(serviceBaseUrl.toLowerCase());
   const serviceHost = hostName(new URL(serviceBaseUrl).host) ?? '';
+  const serviceOrigin = new URL(serviceBaseUrl).origin;
+  const serviceAuthority = new URL(serviceBaseUrl).host.toLowerCase();
   const allowedHosts = serviceIsSelf ? [...options.allowedHosts, serviceHost] : options.allowedHosts;
 
   const upstream = createUpstream({
@@ -142,6 +144,14 @@ export async function startCompanion(partial: CompanionInput = {}): Promise<Comp
         403,
         `This companion does not answer to the name "${name.slice(0, 100)}". If that is how you reach it, start it with --allowed-host ${name.slice(0, 100) || '<name>'} (setting allowedHosts).`,
       );
+      return true;
+    }
+    // The app page is opened under the service's own name, so that the streams and
+    // files of the embedded service are same-origin for it (no CORS anywhere).
+    const pageLoad = (req.method === 'GET' || req.method === 'HEAD') && (url.pathname === '/' || url.pathname === '/index.html');
+    if (serviceIsSelf && pageLoad && host?.toLowerCase() !== serviceAuthority) {
+      res.writeHead(307, { location: `${serviceOrigin}${url.pathname}${url.search}`, 'cache-control': 'no-store' });
+      res.end();
       return true;
     }
     const client = req.socket.remoteAddress ?? '';

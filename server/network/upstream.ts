@@ -151,8 +151,10 @@ export function createUpstream(options: UpstreamOptions): Upstream {
             timer = setTimeout(() => req.destroy(new UpstreamError(message, 504)), ms);
           };
           const host = url.host;
-          arm(connectMs, `No connection to ${host} within ${connectMs / 1000} s`);
+          // Until a pooled socket is free the request waits; say so rather than blame the network.
+          arm(connectMs, `No free connection to ${host} within ${connectMs / 1000} s: too many requests to it are open`);
           req.on('socket', (socket) => {
+            arm(connectMs, `No connection to ${host} within ${connectMs / 1000} s`);
             const connected = () => arm(idleMs, `No answer from ${host} within ${idleMs / 1000} s`);
             if (socket.connecting) socket.once('connect', connected);
             else connected();
@@ -164,7 +166,8 @@ export function createUpstream(options: UpstreamOptions): Upstream {
             signal?.removeEventListener('abort', onAbort);
             resolve({ req, res });
           });
-          req.once('error', (error) => {
+          // "on", not "once": a request may report more than one failure, and each must be caught.
+          req.on('error', (error) => {
             clearTimeout(timer);
             signal?.removeEventListener('abort', onAbort);
             reject(error instanceof UpstreamError ? error : new UpstreamError(`Request to ${host} failed: ${describe(error)}`, 502));
@@ -176,6 +179,8 @@ export function createUpstream(options: UpstreamOptions): Upstream {
   }
 
   function decoded(res: http.IncomingMessage, host: string): Readable {
+    // A failure before anyone reads the body must not go unhandled; readers still see it.
+    res.on('error', () => undefined);
     const encoding = String(res.headers['content-encoding'] ?? '').trim().toLowerCase();
     const decoder =
       encoding === 'gzip' || encoding === 'x-gzip'
@@ -192,6 +197,7 @@ export function createUpstream(options: UpstreamOptions): Upstream {
       }
       return res;
     }
+    decoder.on('error', () => undefined);
     pipeline(res, decoder, () => undefined);
     return decoder;
   }
