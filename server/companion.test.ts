@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, writeFileSync, statSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import http from 'node:http';
 import { join } from 'node:path';
 import { startCompanion, type Companion } from './companion';
 import { startFixture, raw, sessionCookie, callNative, type Fixture } from './test/fixtures';
@@ -103,6 +104,36 @@ describe('outbound requests that must fail', () => {
     await expect.poll(() => fixture.huge.closed).toBe(true);
     expect(fixture.huge.sent).toBeLessThan(256 * MIB);
     await expectStillServing();
+  });
+
+  it('a client that goes away mid-stream ends the upstream request', async () => {
+    const dataDir = tempDir();
+    dirs.push(dataDir);
+    const roomy = await startCompanion({ port: 0, dataDir, appDir: appDir(), allowedRanges: ['127.0.0.0/8'], limits: { maxBodyBytes: 4 * 1024 * MIB }, log: () => undefined });
+    try {
+      const k = await sessionCookie(roomy.origin);
+      const url = new URL('/native/http', roomy.origin);
+      await new Promise<void>((resolve, reject) => {
+        const req = http.request(
+          { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'x-zentile-request': '1', cookie: k } },
+          (res) => {
+            expect(res.headers['x-zentile-status']).toBe('200');
+            res.once('data', () => {
+              req.destroy();
+              resolve();
+            });
+          },
+        );
+        req.on('error', () => undefined);
+        req.once('error', reject);
+        req.end(JSON.stringify({ url: `${fixture.origin}/huge` }));
+      });
+      await expect.poll(() => fixture.huge.closed).toBe(true);
+      expect(fixture.huge.sent).toBeLessThan(1024 * MIB);
+      await expectStillServing(roomy, k);
+    } finally {
+      await roomy.close();
+    }
   });
 
   it('a redirect to a blocked address is refused before connecting to it', async () => {

@@ -62,31 +62,31 @@ function sendText(res: ServerResponse, body: Buffer): void {
 export function createNativeRoutes(options: NativeOptions) {
   const { open, maxBodyBytes } = options;
 
-  const operations: Record<string, (body: Json, req: IncomingMessage, res: ServerResponse) => Promise<void>> = {
-    async 'fetch-url'(body, _req, res) {
-      const up = await open({ url: text(body, 'url')!, headers: textMap(body, 'headers'), maxBytes: maxBodyBytes });
+  const operations: Record<string, (body: Json, signal: AbortSignal, res: ServerResponse) => Promise<void>> = {
+    async 'fetch-url'(body, signal, res) {
+      const up = await open({ url: text(body, 'url')!, headers: textMap(body, 'headers'), maxBytes: maxBodyBytes, signal });
       sendText(res, await successText(up));
     },
-    async 'post-json'(body, _req, res) {
+    async 'post-json'(body, signal, res) {
       const headers = textMap(body, 'headers');
       if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
-      const up = await open({ url: text(body, 'url')!, method: 'POST', headers, body: text(body, 'body') ?? '', maxBytes: maxBodyBytes });
+      const up = await open({ url: text(body, 'url')!, method: 'POST', headers, body: text(body, 'body') ?? '', maxBytes: maxBodyBytes, signal });
       sendText(res, await successText(up));
     },
-    async 'post-form'(body, _req, res) {
+    async 'post-form'(body, signal, res) {
       const headers = textMap(body, 'headers');
       headers['Content-Type'] = 'application/x-www-form-urlencoded';
       for (const k of Object.keys(headers)) if (k !== 'Content-Type' && k.toLowerCase() === 'content-type') delete headers[k];
       const form = new URLSearchParams(textMap(body, 'fields')).toString();
-      const up = await open({ url: text(body, 'url')!, method: 'POST', headers, body: form, maxBytes: maxBodyBytes });
+      const up = await open({ url: text(body, 'url')!, method: 'POST', headers, body: form, maxBytes: maxBodyBytes, signal });
       sendText(res, await successText(up));
     },
-    async 'fetch-redirect'(body, _req, res) {
-      const up = await open({ url: text(body, 'url')!, headers: textMap(body, 'headers'), maxBytes: maxBodyBytes });
+    async 'fetch-redirect'(body, signal, res) {
+      const up = await open({ url: text(body, 'url')!, headers: textMap(body, 'headers'), maxBytes: maxBodyBytes, signal });
       up.abort();
       sendJson(res, 200, { url: up.finalUrl });
     },
-    async http(body, _req, res) {
+    async http(body, signal, res) {
       const method = text(body, 'method', false) ?? 'GET';
       const up = await open({
         url: text(body, 'url')!,
@@ -94,9 +94,8 @@ export function createNativeRoutes(options: NativeOptions) {
         headers: textMap(body, 'headers'),
         body: text(body, 'body', false),
         maxBytes: maxBodyBytes,
+        signal,
       });
-      // The raw bytes stream through; a client that goes away ends the upstream request.
-      res.on('close', () => up.abort());
       const iterator = up.body[Symbol.asyncIterator]();
       // Read the first chunk before answering, so early failures still get a clear answer.
       const first = await iterator.next();
@@ -111,8 +110,21 @@ export function createNativeRoutes(options: NativeOptions) {
       if (!first.done) {
         let chunk: IteratorResult<Uint8Array> = first;
         while (!chunk.done) {
-          if (!res.write(chunk.value)) await new Promise((r) => res.once('drain', r));
-          if (res.destroyed) return;
+          if (!res.write(chunk.value)) {
+            await new Promise<void>((r) => {
+              const done = () => {
+                res.off('drain', done);
+                res.off('close', done);
+                r();
+              };
+              res.on('drain', done);
+              res.on('close', done);
+            });
+          }
+          if (res.destroyed) {
+            await iterator.return?.();
+            return;
+          }
           chunk = await iterator.next();
         }
       }
@@ -142,7 +154,12 @@ export function createNativeRoutes(options: NativeOptions) {
         throw new UpstreamError('The request body must be JSON', 400);
       }
       if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new UpstreamError('The request body must be a JSON object', 400);
-      await operation(body as Json, req, res);
+      // A client that goes away ends the upstream request.
+      const gone = new AbortController();
+      res.on('close', () => {
+        if (!res.writableFinished) gone.abort();
+      });
+      await operation(body as Json, gone.signal, res);
     } catch (error) {
       // Failures from the guide worker arrive as plain errors; they are upstream failures too.
       const status = error instanceof UpstreamError ? error.status : 502;

@@ -202,7 +202,7 @@ export function createUpstream(options: UpstreamOptions): Upstream {
     return decoder;
   }
 
-  function wrap(req: http.ClientRequest, res: http.IncomingMessage, url: URL, maxBytes: number): UpstreamResponse {
+  function wrap(req: http.ClientRequest, res: http.IncomingMessage, url: URL, maxBytes: number, signal?: AbortSignal): UpstreamResponse {
     const host = url.host;
     const stream = decoded(res, host);
     const headers: Record<string, string> = {};
@@ -215,10 +215,14 @@ export function createUpstream(options: UpstreamOptions): Upstream {
       delete headers['content-length'];
     }
     const abort = () => {
+      signal?.removeEventListener('abort', abort);
       stream.destroy();
       res.destroy();
       req.destroy();
     };
+    // The caller went away while the body was still coming: end the upstream request.
+    signal?.addEventListener('abort', abort, { once: true });
+    res.once('end', () => signal?.removeEventListener('abort', abort));
     async function* body(): AsyncGenerator<Uint8Array> {
       const it = stream[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
       let total = 0;
@@ -280,7 +284,7 @@ export function createUpstream(options: UpstreamOptions): Upstream {
       const { req, res } = await send(url, method, headers, body, request.signal);
       const location = res.headers.location;
       if (!follow || !REDIRECTS.has(res.statusCode ?? 0) || !location) {
-        return wrap(req, res, url, request.maxBytes);
+        return wrap(req, res, url, request.maxBytes, request.signal);
       }
       res.destroy();
       if (hop >= maxRedirects) {

@@ -61,6 +61,8 @@ export async function startFixture(): Promise<Fixture> {
       hanging.add(res);
     },
     huge: (_q, res) => {
+      huge.sent = 0;
+      huge.closed = false;
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       const chunk = Buffer.alloc(64 * 1024, 120);
       res.on('close', () => {
