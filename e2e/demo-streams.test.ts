@@ -102,6 +102,23 @@ async function playTs(page: Page, src: string): Promise<void> {
 const playedPast = (page: Page, seconds: number) =>
   page.waitForFunction((s) => (document.getElementById('v') as HTMLVideoElement).currentTime > s, seconds, { timeout: 30000 });
 
+describe('the /device page in Chromium', () => {
+  it('links a typed playlist URL and shows a code the link service answers for', async () => {
+    const page = await browser.newPage();
+    try {
+      await page.goto(`${base}/device`);
+      await page.fill('input[name="url"]', 'https://iptv.example/list.m3u');
+      await Promise.all([page.waitForURL(`${base}/api/device`), page.click('button[type="submit"]')]);
+      const code = (await page.textContent('#code'))?.trim() ?? '';
+      expect(code).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+      const answer = await (await fetch(`${base}/api/device/${code}`)).json();
+      expect(answer).toEqual({ data: { url: 'https://iptv.example/list.m3u' } });
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe('demo channels in Chromium', () => {
   it('decodes H.264 with AAC, the codecs of the demo streams', async () => {
     const page = await browser.newPage();

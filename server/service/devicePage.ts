@@ -5,7 +5,8 @@ export const PAGE_HEADERS: Record<string, string> = {
   'cache-control': 'no-store',
   'x-frame-options': 'DENY',
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  'referrer-policy': 'no-referrer',
+  // Not no-referrer: with it Chromium sends "Origin: null" on the form post, which the same-origin check refuses.
+  'referrer-policy': 'same-origin',
 };
 
 export const MAX_PLAYLIST_URL_LENGTH = 2048;
