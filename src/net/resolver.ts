@@ -1,0 +1,293 @@
+import { platform, type HttpRequestInit } from '../platform/services';
+import { settings } from '../core/config';
+import { consoleError } from '../core/logger';
+import { isGiven } from '../channels/given';
+import type { HeaderRecord, HttpConfig, StreamSource } from '../channels/model';
+import { fetchNativeUrl, fetchRedirectedUrl, parseDataToDict, postFormToNative, postJsonToNative } from './native';
+
+// The stream link resolver: turns a source's recipe ("redirect", "json", ...) into a
+// playable source. Every recipe works on its own deep copy and catches its own failures.
+
+/**
+ * How deep "flow" and "multi" may nest. Real recipes need two or three levels; the
+ * bound makes a chain fed by a hostile or broken service end.
+ */
+export const MAX_RESOLVE_DEPTH = 16;
+
+type Json = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A copy of plain data (records and lists, cycles kept), so the caller's record never changes. */
+function deepCopy<T>(value: T, seen = new Map<object, unknown>()): T {
+  if (typeof value !== 'object' || value === null) return value;
+  const known = seen.get(value);
+  if (known !== undefined) return known as T;
+  if (Array.isArray(value)) {
+    const list: unknown[] = [];
+    seen.set(value, list);
+    for (const item of value) list.push(deepCopy(item, seen));
+    return list as T;
+  }
+  const out: Json = {};
+  seen.set(value, out);
+  for (const key of Object.keys(value)) {
+    const item = deepCopy((value as Json)[key], seen);
+    // A "__proto__" member of parsed JSON is data; plain assignment would swap the prototype.
+    if (key === '__proto__') Object.defineProperty(out, key, { value: item, writable: true, enumerable: true, configurable: true });
+    else out[key] = item;
+  }
+  return out as T;
+}
+
+function headerMap(value: unknown): HeaderRecord {
+  return isRecord(value) ? (value as HeaderRecord) : {};
+}
+
+/** An entry under either spelling counts, even with an empty value. */
+function hasUserAgent(headers: HeaderRecord): boolean {
+  return Object.hasOwn(headers, 'User-Agent') || Object.hasOwn(headers, 'user-agent');
+}
+
+function withUserAgent(headers: HeaderRecord): HeaderRecord {
+  return hasUserAgent(headers) ? headers : { ...headers, 'User-Agent': settings().DEFAULT_USER_AGENT };
+}
+
+function pieceIndex(value: unknown): number {
+  return isGiven(value) ? (value as number) : 0;
+}
+
+function pieceAt(pieces: string[], index: number): string | undefined {
+  return Number.isInteger(index) && index >= 0 && index < pieces.length ? pieces[index] : undefined;
+}
+
+// --- path look-up ---------------------------------------------------------------------
+
+const INDEXED_MEMBER = /([A-Za-z0-9_]+)\[(\d+)\]/;
+
+function stepInto(value: unknown, key: string): unknown {
+  if (Array.isArray(value)) {
+    if (!/^\d+$/.test(key)) return undefined;
+    const index = Number(key);
+    return index < value.length ? value[index] : undefined;
+  }
+  // Own members only: a path must not reach "constructor" or "__proto__" of the prototype.
+  if (isRecord(value) && Object.hasOwn(value, key)) return value[key];
+  return undefined;
+}
+
+/** The value at a dotted path such as data.items[1].url, or undefined when absent. */
+export function getValueByPath(value: unknown, path: string): unknown {
+  let current = value;
+  for (const segment of String(path).split('.')) {
+    const indexed = INDEXED_MEMBER.exec(segment);
+    current = indexed ? stepInto(stepInto(current, indexed[1]), indexed[2]) : stepInto(current, segment);
+    if (current === undefined) return undefined;
+  }
+  return current;
+}
+
+// --- request step ---------------------------------------------------------------------
+
+function requestOptions(source: StreamSource): HttpConfig {
+  const config: HttpConfig = isGiven(source.httpConfig) && isRecord(source.httpConfig) ? source.httpConfig : {};
+  if (source.headers !== undefined && !Object.hasOwn(config, 'headers')) return { ...config, headers: source.headers };
+  return config;
+}
+
+async function directRequest(url: string, options: HttpConfig): Promise<string> {
+  try {
+    const response = await platform().http(url, options as HttpRequestInit);
+    return response.ok ? await response.text() : '';
+  } catch (error) {
+    consoleError('Error fetching data:', error);
+    return '';
+  }
+}
+
+async function postRequest(url: string, source: StreamSource, options: HttpConfig, headers: HeaderRecord): Promise<unknown> {
+  const body: unknown = typeof options.body === 'string' ? parseDataToDict(options.body) : options.body;
+  const own = headerMap(source.headers);
+  const contentType = [headers['Content-Type'], headers['content-type'], own['Content-Type'], own['content-type']].find(isGiven);
+  if (contentType === 'application/x-www-form-urlencoded') {
+    return postFormToNative(url, headers, (isGiven(body) ? body : {}) as HeaderRecord);
+  }
+  if (contentType === 'application/json') {
+    try {
+      return await platform().network.postJson(url, headers, JSON.stringify(isGiven(body) ? body : {}));
+    } catch (error) {
+      consoleError('Error posting JSON to native module:', error);
+      throw error;
+    }
+  }
+  // Other content types, parameters such as a character set included, are not sent.
+  return '';
+}
+
+/**
+ * Sends the request a recipe describes and completes with the response text ("" when
+ * there is none). Failures of the native network service pass through to the caller.
+ */
+export async function calculateRequestData(source: StreamSource): Promise<string> {
+  const url = source.url as string;
+  const options = requestOptions(source);
+  if (isGiven(source.useDirectRequest)) return directRequest(url, options);
+
+  const headers = withUserAgent(headerMap(options.headers));
+  const method = typeof options.method === 'string' ? options.method.toLowerCase() : '';
+  const result = method === 'post' ? await postRequest(url, source, options, headers) : await fetchNativeUrl(url, headers);
+  return typeof result === 'string' ? result : '';
+}
+
+// --- recipes --------------------------------------------------------------------------
+
+type Resolve = (source: StreamSource, depth: number) => Promise<StreamSource | null>;
+
+async function redirectRecipe(copy: StreamSource): Promise<StreamSource | null> {
+  const finalUrl = await fetchRedirectedUrl(copy.url as string, headerMap(copy.headers));
+  if (!isGiven(finalUrl)) return null;
+  copy.url = finalUrl;
+  return copy;
+}
+
+async function jsonRecipe(copy: StreamSource): Promise<StreamSource | null> {
+  let value: unknown;
+  try {
+    const data: unknown = JSON.parse(await calculateRequestData(copy));
+    value = getValueByPath(data, typeof copy.jsonPath === 'string' ? copy.jsonPath : '');
+  } catch (error) {
+    consoleError('Failed to fetch JSON data:', error);
+    return null;
+  }
+  if (!isGiven(value)) return null;
+  copy.url = value as string;
+  return copy;
+}
+
+/** Cuts the URL out of a response between two markers; the whole text when the cut finds nothing. */
+function cutUrl(text: string, copy: StreamSource): string {
+  if (isGiven(copy.startWith) && isGiven(copy.endWith)) {
+    const start = pieceAt(text.split(String(copy.startWith)), pieceIndex(copy.startWithIndex));
+    if (start !== undefined) {
+      const end = pieceAt(start.split(String(copy.endWith)), pieceIndex(copy.endWithIndex));
+      if (end === undefined) throw new Error(`No piece ${String(copy.endWithIndex)} after the end marker`);
+      const cut = end.trim();
+      if (cut) return cut;
+    }
+  }
+  return text.trim();
+}
+
+async function parserRecipe(copy: StreamSource): Promise<StreamSource | null> {
+  try {
+    copy.url = cutUrl(await calculateRequestData(copy), copy);
+    return copy;
+  } catch (error) {
+    consoleError('Failed to fetch data:', error);
+    return null;
+  }
+}
+
+function replaceRecipe(copy: StreamSource): StreamSource | null {
+  try {
+    if (copy.url === undefined || copy.url === null) return copy;
+    if (typeof copy.url !== 'string') throw new TypeError('The url to replace in is not a text');
+    const search = isGiven(copy.searchText) ? String(copy.searchText) : '';
+    const replacement = isGiven(copy.replaceText) ? String(copy.replaceText) : '';
+    // Plain text, first occurrence only; "$" in the replacement is not a pattern.
+    const at = copy.url.indexOf(search);
+    const replaced = at < 0 ? copy.url : copy.url.slice(0, at) + replacement + copy.url.slice(at + search.length);
+    copy.url = replaced.trim();
+    return copy;
+  } catch (error) {
+    consoleError('Failed to fetch data:', error);
+    return null;
+  }
+}
+
+async function postdataRecipe(copy: StreamSource): Promise<StreamSource | null> {
+  if (!isGiven(copy.postUrl) || !isGiven(copy.url)) return null;
+  try {
+    const headers = withUserAgent({ ...headerMap(copy.headers) });
+    const answer = await postJsonToNative(copy.postUrl as string, headers, { data: copy.url });
+    const data = isRecord(answer) ? answer.data : undefined;
+    // The answered record is returned as it is; only a chain resolves it further.
+    return isRecord(data) ? (data as StreamSource) : null;
+  } catch (error) {
+    consoleError('Failed to fetch POST data:', error);
+    return null;
+  }
+}
+
+async function flowRecipe(copy: StreamSource, depth: number, resolve: Resolve): Promise<StreamSource | null> {
+  let data: unknown;
+  try {
+    const answer: unknown = JSON.parse(await calculateRequestData(copy));
+    data = isRecord(answer) ? answer.data : undefined;
+    if (!isRecord(data)) throw new Error('The answer holds no source record in "data"');
+  } catch (error) {
+    consoleError('Failed to fetch data:', error);
+    return null;
+  }
+  return resolve(data as StreamSource, depth + 1);
+}
+
+async function multiRecipe(copy: StreamSource, depth: number, resolve: Resolve): Promise<StreamSource | null> {
+  const steps: unknown[] = Array.isArray(copy.processList) ? copy.processList : [];
+  let runningUrl: unknown = copy.url;
+  let result: StreamSource | null = null;
+  for (const step of steps) {
+    if (!isRecord(step)) return null;
+    // Only the URL passes from step to step; each step keeps its own headers and options.
+    const input: StreamSource = isGiven(runningUrl) ? { ...step, url: runningUrl as string } : step;
+    const stepResult = await resolve(input, depth + 1);
+    if (!stepResult) return null;
+    if (stepResult.provider === 'multi') return resolve(stepResult, depth + 1);
+    runningUrl = stepResult.url;
+    result = stepResult;
+  }
+  return result;
+}
+
+async function resolveAt(source: StreamSource, depth: number): Promise<StreamSource | null> {
+  if (depth > MAX_RESOLVE_DEPTH) {
+    consoleError('Link recipe nested too deep, stopped at depth', MAX_RESOLVE_DEPTH);
+    return null;
+  }
+  const copy = deepCopy(source);
+  switch (copy.provider) {
+    case 'redirect':
+      return redirectRecipe(copy);
+    case 'json':
+      return jsonRecipe(copy);
+    case 'parser':
+      return parserRecipe(copy);
+    case 'replace':
+      return replaceRecipe(copy);
+    case 'postdata':
+      return postdataRecipe(copy);
+    case 'flow':
+      return flowRecipe(copy, depth, resolveAt);
+    case 'multi':
+      return multiRecipe(copy, depth, resolveAt);
+    default:
+      // "webview" and plain streams are playable as they are.
+      return copy;
+  }
+}
+
+/**
+ * Resolves a source's recipe. Completes with the resolved source, or null when the
+ * recipe fails; never fails itself and never changes the given record.
+ */
+export async function parseLink(source: StreamSource): Promise<StreamSource | null> {
+  if (!isRecord(source)) return null;
+  try {
+    return await resolveAt(source, 0);
+  } catch (error) {
+    consoleError('Failed to resolve link:', error);
+    return null;
+  }
+}
