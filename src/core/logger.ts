@@ -28,7 +28,7 @@ function write(channel: Channel, text: string, data: unknown, hasData: boolean):
 }
 
 export function log_message(level: string, message: string, ...data: unknown[]): void {
-  if (!(level in CHANNEL)) {
+  if (!Object.hasOwn(CHANNEL, level)) {
     // Unknown level: the message alone, no prefix, no data.
     platform().console.info(message);
     return;

@@ -4,9 +4,19 @@ import { platform } from '../platform/services';
 
 export type HeaderMap = Record<string, string>;
 
+// Credentials a playlist may carry in its headers; logs show that they are set, not their value.
+const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
+
+/** The header map as it may be logged. */
+export function loggableHeaders(headers: HeaderMap): HeaderMap {
+  const out: HeaderMap = {};
+  for (const [name, value] of Object.entries(headers ?? {})) out[name] = SECRET_HEADERS.has(name.toLowerCase()) ? '(hidden)' : value;
+  return out;
+}
+
 export async function fetchNativeUrl(url: string, headers: HeaderMap = {}): Promise<string> {
   const out = platform().console;
-  out.info('fetchNativeUrl:', url, headers);
+  out.info('fetchNativeUrl:', url, loggableHeaders(headers));
   try {
     return await platform().network.fetchUrl(url, headers);
   } catch (error) {
