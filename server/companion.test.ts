@@ -276,6 +276,19 @@ describe('native operations', () => {
       await strict.close();
     }
   });
+
+  it.each([['localhost'], ['::1']])('serves its own service when listening on %s', async (host) => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const named = await startCompanion({ port: 0, host, dataDir: dir, appDir: appDir(), log: () => undefined });
+    try {
+      const k = await sessionCookie(named.origin);
+      const version = await callNative(named.origin, k, 'fetch-url', { url: `${named.origin}/api/version?v=1.0.2` });
+      expect(version.status).toBe(200);
+    } finally {
+      await named.close();
+    }
+  });
 });
 
 describe('home-network mode', () => {
@@ -317,6 +330,9 @@ describe('home-network mode', () => {
     expect(page.status).toBe(200);
     expect(page.headers['x-frame-options']).toBe('DENY');
     await expectStillServing(guarded, k);
+    // Its own embedded service stays reachable behind the token.
+    const version = await callNative(guarded.origin, k, 'fetch-url', { url: `${guarded.origin}/api/version?v=1.0.2` });
+    expect(version.status).toBe(200);
   });
 
   it('keeps the same token across restarts', async () => {

@@ -116,7 +116,8 @@ export async function startCompanion(partial: CompanionInput = {}): Promise<Comp
     self: serviceIsSelf
       ? {
           origin: new URL(serviceBaseUrl).origin,
-          connectHost: wildcard ? '127.0.0.1' : options.host.replace(/^\[|\]$/g, ''),
+          // The address actually bound (a name such as localhost is not an address).
+          connectHost: wildcard || typeof address !== 'object' || !address ? '127.0.0.1' : address.address,
           connectPort: port,
           headers: () => ({ cookie: `zentile_session=${session}` }),
         }

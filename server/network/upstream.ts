@@ -227,23 +227,31 @@ export function createUpstream(options: UpstreamOptions): Upstream {
       const it = stream[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
       let total = 0;
       let done = false;
+      // One timer for the whole body: it counts only while the reader waits for bytes, so
+      // a slow reader (back-pressure) is not mistaken for a stalled upstream.
+      let waiting = false;
+      let stalled: UpstreamError | undefined;
+      const timer = setTimeout(function check() {
+        if (!waiting) {
+          timer.refresh();
+          return;
+        }
+        stalled = new UpstreamError(`The answer from ${host} stopped arriving for ${idleMs / 1000} s`, 504);
+        stream.destroy(stalled);
+      }, idleMs);
       try {
         for (;;) {
-          let timer: NodeJS.Timeout | undefined;
-          const idle = new Promise<never>((_, reject) => {
-            timer = setTimeout(
-              () => reject(new UpstreamError(`The answer from ${host} stopped arriving for ${idleMs / 1000} s`, 504)),
-              idleMs,
-            );
-          });
           let step: IteratorResult<Uint8Array>;
+          waiting = true;
+          timer.refresh();
           try {
-            step = await Promise.race([it.next(), idle]);
+            step = await it.next();
           } catch (error) {
+            if (stalled) throw stalled;
             if (error instanceof UpstreamError) throw error;
             throw new UpstreamError(`The answer from ${host} broke off: ${describe(error)}`, 502);
           } finally {
-            clearTimeout(timer);
+            waiting = false;
           }
           if (step.done) {
             done = true;
@@ -256,6 +264,7 @@ export function createUpstream(options: UpstreamOptions): Upstream {
           yield step.value;
         }
       } finally {
+        clearTimeout(timer);
         // Stopped early (cap, stall, or the reader went away): end the upstream request.
         if (!done) abort();
       }
