@@ -201,9 +201,33 @@ describe('native operations', () => {
     expect(headers.cookie).toBeUndefined();
   });
 
-  it('decodes a gzip body', async () => {
-    const answer = await callNative(companion.origin, cookie, 'fetch-url', { url: `${fixture.origin}/gzip` });
-    expect(answer.text).toBe('decoded text');
+  it.each([
+    ['gzip', 'decoded text'],
+    ['brotli', 'brotli text'],
+    ['deflate', 'deflate text'],
+  ])('decodes a %s body', async (name, text) => {
+    const answer = await callNative(companion.origin, cookie, 'fetch-url', { url: `${fixture.origin}/${name}` });
+    expect(answer.text).toBe(text);
+  });
+
+  it.each([
+    ['bad-gzip', 502, /broke off/],
+    ['odd-encoding', 502, /content-encoding "zstd"/],
+  ])('a body it cannot decode (%s) is a clear error', async (name, status, message) => {
+    const answer = await callNative(companion.origin, cookie, 'fetch-url', { url: `${fixture.origin}/${name}` });
+    expect(answer.status).toBe(status);
+    expect(answer.json().error).toMatch(message);
+    await expectStillServing();
+  });
+
+  it.each([
+    ['HEAD', '/gzip', '200'],
+    ['GET', '/gzip-empty', '204'],
+  ])('a bodiless %s answer naming an encoding is empty, not an error', async (method, path, status) => {
+    const answer = await callNative(companion.origin, cookie, 'http', { url: `${fixture.origin}${path}`, method });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['x-zentile-status']).toBe(status);
+    expect(answer.text).toBe('');
   });
 
   it.each([

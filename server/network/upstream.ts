@@ -178,9 +178,11 @@ export function createUpstream(options: UpstreamOptions): Upstream {
     );
   }
 
-  function decoded(res: http.IncomingMessage, host: string): Readable {
+  function decoded(res: http.IncomingMessage, host: string, method: string): Readable {
     // A failure before anyone reads the body must not go unhandled; readers still see it.
     res.on('error', () => undefined);
+    // These answers have no body even when they name an encoding; a decoder would fail on nothing.
+    if (method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304) return res;
     const encoding = String(res.headers['content-encoding'] ?? '').trim().toLowerCase();
     const decoder =
       encoding === 'gzip' || encoding === 'x-gzip'
@@ -202,9 +204,9 @@ export function createUpstream(options: UpstreamOptions): Upstream {
     return decoder;
   }
 
-  function wrap(req: http.ClientRequest, res: http.IncomingMessage, url: URL, maxBytes: number, signal?: AbortSignal): UpstreamResponse {
+  function wrap(req: http.ClientRequest, res: http.IncomingMessage, url: URL, method: string, maxBytes: number, signal?: AbortSignal): UpstreamResponse {
     const host = url.host;
-    const stream = decoded(res, host);
+    const stream = decoded(res, host, method);
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(res.headers)) {
       if (value === undefined) continue;
@@ -293,7 +295,7 @@ export function createUpstream(options: UpstreamOptions): Upstream {
       const { req, res } = await send(url, method, headers, body, request.signal);
       const location = res.headers.location;
       if (!follow || !REDIRECTS.has(res.statusCode ?? 0) || !location) {
-        return wrap(req, res, url, request.maxBytes, request.signal);
+        return wrap(req, res, url, method, request.maxBytes, request.signal);
       }
       res.destroy();
       if (hop >= maxRedirects) {

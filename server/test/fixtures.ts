@@ -1,7 +1,7 @@
 // Fixture upstream servers and a raw HTTP client for the companion's tests. Everything
 // listens on 127.0.0.1 only.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import type { AddressInfo, Socket } from 'node:net';
 
 export interface Recorded {
@@ -35,9 +35,30 @@ export async function startFixture(): Promise<Fixture> {
       res.end(JSON.stringify(seen[seen.length - 1]));
       void req;
     },
-    gzip: (_q, res) => {
-      res.writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'text/plain' });
-      res.end(gzipSync('decoded text'));
+    gzip: (req, res) => {
+      const body = gzipSync('decoded text');
+      res.writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'text/plain', 'content-length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    },
+    'gzip-empty': (_q, res) => {
+      res.writeHead(204, { 'content-encoding': 'gzip' });
+      res.end();
+    },
+    brotli: (_q, res) => {
+      res.writeHead(200, { 'content-encoding': 'br' });
+      res.end(brotliCompressSync('brotli text'));
+    },
+    deflate: (_q, res) => {
+      res.writeHead(200, { 'content-encoding': 'deflate' });
+      res.end(deflateSync('deflate text'));
+    },
+    'bad-gzip': (_q, res) => {
+      res.writeHead(200, { 'content-encoding': 'gzip' });
+      res.end('not gzip at all');
+    },
+    'odd-encoding': (_q, res) => {
+      res.writeHead(200, { 'content-encoding': 'zstd' });
+      res.end('x');
     },
     redirect: (_q, res, rest) => {
       const n = Number(rest);
