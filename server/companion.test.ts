@@ -301,6 +301,20 @@ describe('native operations', () => {
     }
   });
 
+  it('an open app page keeps its session across a restart', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const first = await startCompanion({ port: 0, dataDir: dir, appDir: appDir(), allowedRanges: ['127.0.0.0/8'], log: () => undefined });
+    const k = await sessionCookie(first.origin);
+    await first.close();
+    const second = await startCompanion({ port: 0, dataDir: dir, appDir: appDir(), allowedRanges: ['127.0.0.0/8'], log: () => undefined });
+    try {
+      await expectStillServing(second, k);
+    } finally {
+      await second.close();
+    }
+  });
+
   it.each([['localhost'], ['::1']])('serves its own service when listening on %s', async (host) => {
     const dir = tempDir();
     dirs.push(dir);

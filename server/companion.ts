@@ -55,8 +55,11 @@ export async function startCompanion(partial: CompanionInput = {}): Promise<Comp
   const options = resolveOptions(partial);
   const log = options.log;
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-  const token = options.requireToken ? loadOrCreateToken(options.dataDir) : undefined;
-  const session = sessionValue(token);
+  // The session is derived from the per-install secret in both modes, so an open app page
+  // keeps working across restarts; only home-network mode asks for the token itself.
+  const secret = loadOrCreateToken(options.dataDir);
+  const token = options.requireToken ? secret : undefined;
+  const session = sessionValue(secret);
   const limiter = new FailureLimiter();
   const sockets = new Set<Socket>();
 

@@ -1,14 +1,12 @@
-// The session cookie that native endpoints require. In home-network mode it is derived
-// from the token (so it survives restarts without storing the token in the browser);
-// in loopback mode it is random per run and handed out on page loads.
-import { createHmac, randomBytes } from 'node:crypto';
+// The session cookie that native endpoints require. It is derived from the per-install
+// token, so it survives restarts without putting the token itself in the browser.
+import { createHmac } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { sameSecret } from './token';
 
 export const SESSION_COOKIE = 'zentile_session';
 
-export function sessionValue(token: string | undefined): string {
-  if (token === undefined) return randomBytes(32).toString('base64url');
+export function sessionValue(token: string): string {
   return createHmac('sha256', token).update('zentile session').digest('base64url');
 }
 
