@@ -1,0 +1,154 @@
+import { platform, type KeyListener, type TimerHandle } from '../../platform/services';
+import type { Engine, StepParticipant } from './engine';
+
+// A screen controller: fields with initial values, reactions in their listed order, and
+// the timers and key listener it owns. Key handlers read `state`, the fields as they
+// stood at the end of the previous step; operations read `get`, which includes the
+// changes of the running step.
+
+export interface Reaction<S> {
+  /** The fields whose change triggers the reaction. */
+  watch: readonly (keyof S)[];
+  run: () => void;
+}
+
+export interface ScreenOptions<S> {
+  /** Fields that count as changed whenever they are set, even to an equal value. */
+  alwaysChanged?: readonly (keyof S)[];
+}
+
+export abstract class Screen<S extends object> implements StepParticipant {
+  /** The committed fields: as they stood at the end of the previous step. */
+  state: Readonly<S>;
+  private pending: Partial<S> = {};
+  private setKeys = new Set<keyof S>();
+  private forceAll = false;
+  private readonly alwaysChanged: ReadonlySet<keyof S>;
+  private readonly timers = new Map<TimerHandle, 'timeout' | 'interval'>();
+  private readonly subscribers = new Set<() => void>();
+  private disposed = false;
+
+  protected constructor(
+    protected readonly engine: Engine,
+    initial: S,
+    options: ScreenOptions<S> = {},
+  ) {
+    this.state = Object.freeze({ ...initial });
+    this.alwaysChanged = new Set(options.alwaysChanged ?? []);
+  }
+
+  /** The screen's reactions, in the order they run. */
+  protected abstract reactions(): readonly Reaction<S>[];
+
+  /** The latest value of a field, changes of the running step included. */
+  get<K extends keyof S>(key: K): S[K] {
+    return (key in this.pending ? this.pending[key] : this.state[key]) as S[K];
+  }
+
+  set(patch: Partial<S>): void {
+    if (this.disposed) return;
+    for (const key of Object.keys(patch) as (keyof S)[]) {
+      this.pending[key] = patch[key];
+      this.setKeys.add(key);
+    }
+    this.engine.markDirty(this);
+  }
+
+  /** The first display: every watched value counts as changed at the end of this step. */
+  protected mount(): void {
+    this.forceAll = true;
+    this.engine.markDirty(this);
+  }
+
+  isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  endStep(): boolean {
+    if (this.disposed) return false;
+    const changed = new Set<keyof S>();
+    for (const key of this.setKeys) {
+      if (this.alwaysChanged.has(key) || !Object.is(this.pending[key], this.state[key])) changed.add(key);
+    }
+    const forced = this.forceAll;
+    this.forceAll = false;
+    const committed = changed.size > 0 || this.setKeys.size > 0;
+    if (committed) this.state = Object.freeze({ ...this.state, ...this.pending });
+    this.pending = {};
+    this.setKeys.clear();
+    if (!forced && changed.size === 0) return committed;
+    for (const reaction of this.reactions()) {
+      if (this.disposed) break;
+      if (forced || reaction.watch.some((key) => changed.has(key))) {
+        try {
+          reaction.run();
+        } catch (error) {
+          platform().console.error('Reaction failed:', error);
+        }
+      }
+    }
+    return true;
+  }
+
+  // Views --------------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.subscribers.add(listener);
+    return () => this.subscribers.delete(listener);
+  };
+
+  snapshot = (): Readonly<S> => this.state;
+
+  notify(): void {
+    for (const listener of [...this.subscribers]) listener();
+  }
+
+  // Keys ---------------------------------------------------------------------
+
+  protected attachKeys(listener: KeyListener): void {
+    if (!this.disposed) this.engine.attachKeys(this, listener);
+  }
+
+  protected detachKeys(): void {
+    this.engine.detachKeys(this);
+  }
+
+  // Timers: they belong to the screen and end with it. Each firing is a step. -----
+
+  protected startTimeout(fn: () => void, ms: number): TimerHandle {
+    const handle = platform().clock.setTimeout(() => {
+      this.timers.delete(handle);
+      if (!this.disposed) this.engine.step(fn);
+    }, ms);
+    this.timers.set(handle, 'timeout');
+    return handle;
+  }
+
+  protected startInterval(fn: () => void, ms: number): TimerHandle {
+    const handle = platform().clock.setInterval(() => {
+      if (!this.disposed) this.engine.step(fn);
+    }, ms);
+    this.timers.set(handle, 'interval');
+    return handle;
+  }
+
+  protected stopTimer(handle: TimerHandle | null | undefined): void {
+    if (handle === null || handle === undefined) return;
+    const kind = this.timers.get(handle);
+    if (!kind) return;
+    this.timers.delete(handle);
+    if (kind === 'timeout') platform().clock.clearTimeout(handle);
+    else platform().clock.clearInterval(handle);
+  }
+
+  /** Ends the screen: its timers stop, its listener is detached, later changes are ignored. */
+  dispose(): void {
+    if (this.disposed) return;
+    for (const handle of [...this.timers.keys()]) this.stopTimer(handle);
+    // A pending attach is replaced; a held listener is removed at the end of the step.
+    this.engine.detachKeys(this);
+    this.disposed = true;
+    this.pending = {};
+    this.setKeys.clear();
+  }
+}

@@ -1,0 +1,194 @@
+import { resetSettingsForTests } from '../../core/config';
+import {
+  resetPlatform,
+  setPlatform,
+  type Clock,
+  type DialogButton,
+  type KeyListener,
+  type LogConsole,
+  type TimerHandle,
+} from '../../platform/services';
+
+// Fakes of the platform for controller tests: a clock whose timers run only when the
+// test advances it, an in-memory store, a key source that records who holds the keys,
+// a UI that records toasts and dialogs, a recording console, a guide worker the test
+// answers by hand, and a network answering from a table.
+
+export const BASE = 'http://svc.test';
+
+interface Timer {
+  id: number;
+  at: number;
+  fn: () => void;
+  every: number | null;
+}
+
+export class FakeClock implements Clock {
+  private time = 0;
+  private nextId = 1;
+  private timers: Timer[] = [];
+  date = { year: 2026, month: 3, day: 9 };
+
+  now = (): number => this.time;
+  setTimeout = (fn: () => void, ms: number): TimerHandle => this.add(fn, ms, null);
+  setInterval = (fn: () => void, ms: number): TimerHandle => this.add(fn, ms, ms);
+  clearTimeout = (handle: TimerHandle): void => this.remove(handle);
+  clearInterval = (handle: TimerHandle): void => this.remove(handle);
+  localDate = (): { year: number; month: number; day: number } => ({ ...this.date });
+
+  private add(fn: () => void, ms: number, every: number | null): TimerHandle {
+    const timer = { id: this.nextId++, at: this.time + ms, fn, every };
+    this.timers.push(timer);
+    return timer.id;
+  }
+
+  private remove(handle: TimerHandle): void {
+    this.timers = this.timers.filter((timer) => timer.id !== handle);
+  }
+
+  /** Pending timers with their periods (null for one-shot). */
+  pending(): { at: number; every: number | null }[] {
+    return this.timers.map(({ at, every }) => ({ at, every }));
+  }
+
+  /** Moves time on, firing due timers in time order. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = this.timers.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.time = due.at;
+      if (due.every === null) this.remove(due.id);
+      else due.at += due.every;
+      due.fn();
+    }
+    this.time = end;
+  }
+}
+
+export class FakeKeys {
+  listener: KeyListener | null = null;
+  /** "attach" and "detach" calls in order. */
+  calls: string[] = [];
+  attachListener = (listener: KeyListener): void => {
+    this.calls.push('attach');
+    this.listener = listener;
+  };
+  detachListener = (): void => {
+    this.calls.push('detach');
+    this.listener = null;
+  };
+  /** A key-down from the remote; false when it reached no screen. */
+  press(keyCode: number): boolean {
+    if (!this.listener) return false;
+    this.listener({ keyCode });
+    return true;
+  }
+}
+
+export interface Dialog {
+  title: string;
+  message: string;
+  buttons: DialogButton[];
+}
+
+export interface GuideCall {
+  url: string;
+  succeed(json: string): void;
+  fail(error: unknown): void;
+}
+
+export interface FakePlatform {
+  clock: FakeClock;
+  keys: FakeKeys;
+  store: Map<string, string>;
+  toasts: { text: string; long: boolean }[];
+  dialogs: Dialog[];
+  exits: number;
+  guideCalls: GuideCall[];
+  fetched: string[];
+  lines: { channel: keyof LogConsole; parts: unknown[] }[];
+  /** Console lines whose first part starts with the text. */
+  linesWith(text: string): unknown[][];
+}
+
+/** A text answers; an Error fails the request; a missing URL fails too. */
+export type NetworkAnswers = Record<string, string | Error>;
+
+export function installFakePlatform(answers: NetworkAnswers = {}, tv = true): FakePlatform {
+  resetPlatform();
+  resetSettingsForTests(BASE);
+  const fake: FakePlatform = {
+    clock: new FakeClock(),
+    keys: new FakeKeys(),
+    store: new Map(),
+    toasts: [],
+    dialogs: [],
+    exits: 0,
+    guideCalls: [],
+    fetched: [],
+    lines: [],
+    linesWith: (text) => fake.lines.filter((line) => String(line.parts[0]).startsWith(text)).map((line) => line.parts),
+  };
+  const line =
+    (channel: keyof LogConsole) =>
+    (...parts: unknown[]): void => {
+      fake.lines.push({ channel, parts });
+    };
+  setPlatform({
+    clock: fake.clock,
+    keys: fake.keys,
+    store: {
+      getItem: async (key) => fake.store.get(key) ?? null,
+      setItem: async (key, value) => {
+        fake.store.set(key, value);
+      },
+      removeItem: async (key) => {
+        fake.store.delete(key);
+      },
+    },
+    network: {
+      fetchUrl: async (url) => {
+        fake.fetched.push(url);
+        const answer = Object.hasOwn(answers, url) ? answers[url] : new Error(`no answer for ${url}`);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+      postJson: async () => {
+        throw new Error('not used');
+      },
+      postForm: async () => {
+        throw new Error('not used');
+      },
+      fetchRedirect: async () => {
+        throw new Error('not used');
+      },
+    },
+    epgWorker: {
+      fetchAndParseEPG: (url, onSuccess, onError) => {
+        fake.guideCalls.push({ url, succeed: onSuccess, fail: onError });
+      },
+    },
+    ui: {
+      toast: (text, long) => {
+        fake.toasts.push({ text, long });
+      },
+      confirm: (title, message, buttons) => {
+        fake.dialogs.push({ title, message, buttons });
+      },
+      exitApp: () => {
+        fake.exits++;
+      },
+      windowSize: () => ({ width: 1920, height: 1080 }),
+      onWindowSizeChange: () => () => undefined,
+      isTV: () => tv,
+    },
+    console: { info: line('info'), error: line('error'), warn: line('warn'), debug: line('debug') },
+  });
+  return fake;
+}
+
+/** Lets every pending promise continuation run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
