@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatform } from '../platform/services';
 import { resetSettingsForTests, settings } from '../core/config';
 import type { StreamSource } from '../channels/model';
-import { MAX_RESOLVE_DEPTH, calculateRequestData, getValueByPath, parseLink } from './resolver';
+import { MAX_RESOLVE_DEPTH, MAX_RESOLVE_STEPS, calculateRequestData, getValueByPath, parseLink } from './resolver';
 import { installFakes, type Answers, type Fakes } from './fakePlatform';
 
 const UA = () => settings().DEFAULT_USER_AGENT;
@@ -406,7 +406,7 @@ describe('"multi"', () => {
   });
 });
 
-describe('the depth bound', () => {
+describe('the bounds on a resolution', () => {
   /** A chain of `levels` nested multis around one replace step. */
   function nested(levels: number): StreamSource {
     let source: StreamSource = { provider: 'replace', url: 'http://a/', replaceText: 'x' };
@@ -428,6 +428,32 @@ describe('the depth bound', () => {
     expect(result).toBeNull();
     expect(fakes.sent).toHaveLength(MAX_RESOLVE_DEPTH + 1);
     expect(fakes.lines.filter((l) => l.channel === 'error').map((l) => l.parts)).toEqual([['Link recipe nested too deep, stopped at depth', MAX_RESOLVE_DEPTH]]);
+  });
+
+  it('a service that answers ever wider chains ends within the step budget, with one log line', async () => {
+    // Level n answers a chain of four flows to level n + 1; the last level answers a
+    // playable record within the depth bound (each level nests a flow and a multi), so
+    // every step succeeds and only the budget stops the walk of 4^7 flows. Steps keep
+    // their own headers while the running URL replaces theirs, so the level rides in a header.
+    const last = Math.floor((MAX_RESOLVE_DEPTH - 1) / 2);
+    const answers = (request: { headers: Record<string, string> }) => {
+      const level = Number(request.headers['X-Level'] ?? 0);
+      if (level >= last) return JSON.stringify({ data: { url: 'http://cdn/ok' } });
+      const step = { provider: 'flow', url: 'http://wide.test/', headers: { 'X-Level': String(level + 1) } };
+      return JSON.stringify({ data: { provider: 'multi', processList: [step, step, step, step] } });
+    };
+    const { result, fakes } = await resolve({ provider: 'flow', url: 'http://wide.test/' }, answers);
+    expect(result).toBeNull();
+    expect(fakes.sent.length).toBeLessThanOrEqual(MAX_RESOLVE_STEPS);
+    expect(fakes.linesWith('Link recipe takes too many steps, stopped after')).toEqual([
+      { channel: 'error', parts: ['Link recipe takes too many steps, stopped after', MAX_RESOLVE_STEPS] },
+    ]);
+  });
+
+  it('a long chain of ordinary steps stays within the budget', async () => {
+    const steps = Array.from({ length: 40 }, () => ({ provider: 'replace', searchText: 'a', replaceText: 'aa' }));
+    const { result } = await resolve({ provider: 'multi', url: 'http://h/a', processList: steps });
+    expect(result?.url).toBe(`http://h/${'a'.repeat(41)}`);
   });
 
   it('a postdata service that keeps answering chains ends', async () => {

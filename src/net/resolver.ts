@@ -14,6 +14,12 @@ import { fetchNativeUrl, fetchRedirectedUrl, parseDataToDict, postFormToNative, 
  */
 export const MAX_RESOLVE_DEPTH = 16;
 
+/**
+ * How many recipes one resolution may run in all. Depth alone does not end a service
+ * that answers chains of many steps at every level (breadth to the power of depth).
+ */
+export const MAX_RESOLVE_STEPS = 256;
+
 type Json = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Json {
@@ -143,7 +149,8 @@ export async function calculateRequestData(source: StreamSource): Promise<string
 
 // --- recipes --------------------------------------------------------------------------
 
-type Resolve = (source: StreamSource, depth: number) => Promise<StreamSource | null>;
+/** Resolves a record one level deeper than the recipe that calls it. */
+type Resolve = (source: StreamSource) => Promise<StreamSource | null>;
 
 async function redirectRecipe(copy: StreamSource): Promise<StreamSource | null> {
   const finalUrl = await fetchRedirectedUrl(copy.url as string, headerMap(copy.headers));
@@ -221,7 +228,7 @@ async function postdataRecipe(copy: StreamSource): Promise<StreamSource | null> 
   }
 }
 
-async function flowRecipe(copy: StreamSource, depth: number, resolve: Resolve): Promise<StreamSource | null> {
+async function flowRecipe(copy: StreamSource, resolve: Resolve): Promise<StreamSource | null> {
   let data: unknown;
   try {
     const answer: unknown = JSON.parse(await calculateRequestData(copy));
@@ -231,10 +238,10 @@ async function flowRecipe(copy: StreamSource, depth: number, resolve: Resolve): 
     consoleError('Failed to fetch data:', error);
     return null;
   }
-  return resolve(data as StreamSource, depth + 1);
+  return resolve(data as StreamSource);
 }
 
-async function multiRecipe(copy: StreamSource, depth: number, resolve: Resolve): Promise<StreamSource | null> {
+async function multiRecipe(copy: StreamSource, resolve: Resolve): Promise<StreamSource | null> {
   const steps: unknown[] = Array.isArray(copy.processList) ? copy.processList : [];
   let runningUrl: unknown = copy.url;
   let result: StreamSource | null = null;
@@ -242,20 +249,31 @@ async function multiRecipe(copy: StreamSource, depth: number, resolve: Resolve):
     if (!isRecord(step)) return null;
     // Only the URL passes from step to step; each step keeps its own headers and options.
     const input: StreamSource = isGiven(runningUrl) ? { ...step, url: runningUrl as string } : step;
-    const stepResult = await resolve(input, depth + 1);
+    const stepResult = await resolve(input);
     if (!stepResult) return null;
-    if (stepResult.provider === 'multi') return resolve(stepResult, depth + 1);
+    if (stepResult.provider === 'multi') return resolve(stepResult);
     runningUrl = stepResult.url;
     result = stepResult;
   }
   return result;
 }
 
-async function resolveAt(source: StreamSource, depth: number): Promise<StreamSource | null> {
+/** What one call of parseLink has used so far. */
+interface Run {
+  steps: number;
+}
+
+async function resolveAt(source: StreamSource, depth: number, run: Run): Promise<StreamSource | null> {
   if (depth > MAX_RESOLVE_DEPTH) {
     consoleError('Link recipe nested too deep, stopped at depth', MAX_RESOLVE_DEPTH);
     return null;
   }
+  if (++run.steps > MAX_RESOLVE_STEPS) {
+    // Logged once: every recipe after this one ends here too.
+    if (run.steps === MAX_RESOLVE_STEPS + 1) consoleError('Link recipe takes too many steps, stopped after', MAX_RESOLVE_STEPS);
+    return null;
+  }
+  const nested: Resolve = (inner) => resolveAt(inner, depth + 1, run);
   const copy = deepCopy(source);
   switch (copy.provider) {
     case 'redirect':
@@ -269,9 +287,9 @@ async function resolveAt(source: StreamSource, depth: number): Promise<StreamSou
     case 'postdata':
       return postdataRecipe(copy);
     case 'flow':
-      return flowRecipe(copy, depth, resolveAt);
+      return flowRecipe(copy, nested);
     case 'multi':
-      return multiRecipe(copy, depth, resolveAt);
+      return multiRecipe(copy, nested);
     default:
       // "webview" and plain streams are playable as they are.
       return copy;
@@ -285,7 +303,7 @@ async function resolveAt(source: StreamSource, depth: number): Promise<StreamSou
 export async function parseLink(source: StreamSource): Promise<StreamSource | null> {
   if (!isRecord(source)) return null;
   try {
-    return await resolveAt(source, 0);
+    return await resolveAt(source, 0, { steps: 0 });
   } catch (error) {
     consoleError('Failed to resolve link:', error);
     return null;
