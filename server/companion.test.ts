@@ -243,6 +243,14 @@ describe('native operations', () => {
     expect(seen.body).toBe(sent);
   });
 
+  it.each([
+    [10, 200],
+    [11, 502],
+  ])('a chain of %s redirects answers %s', async (hops, status) => {
+    const answer = await callNative(companion.origin, cookie, 'fetch-url', { url: `${fixture.origin}/redirect/${hops}` });
+    expect(answer.status).toBe(status);
+  });
+
   it('fetch-redirect reports the final URL of a chain', async () => {
     const answer = await callNative(companion.origin, cookie, 'fetch-redirect', { url: `${fixture.origin}/redirect/3` });
     expect(answer.json()).toEqual({ url: `${fixture.origin}/redirect/0` });
