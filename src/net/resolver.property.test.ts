@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { resetPlatform } from '../platform/services';
 import type { StreamSource } from '../channels/model';
-import { parseLink } from './resolver';
+import { getValueByPath, parseLink } from './resolver';
 import { installFakes, type Answer } from './fakePlatform';
 
 afterEach(() => resetPlatform());
@@ -81,6 +81,37 @@ describe('parseLink on arbitrary records and answers', () => {
         expect(input).toStrictEqual(before);
       }),
       { numRuns: 400 },
+    );
+  });
+});
+
+describe('getValueByPath on arbitrary JSON', () => {
+  // Member names a dotted path can spell: no dot, and no name[number] inside.
+  const name = fc.stringMatching(/^[A-Za-z_][A-Za-z0-9_-]{0,6}$/);
+  const leaf = fc.oneof(fc.string(), fc.integer(), fc.boolean(), fc.constant(null));
+
+  it('finds every value by the path of member names and list positions that leads to it', () => {
+    fc.assert(
+      fc.property(fc.array(fc.oneof(name, fc.nat({ max: 3 })), { minLength: 1, maxLength: 6 }), leaf, (steps, value) => {
+        // Build the document around the path, from the leaf outwards.
+        let doc: unknown = value;
+        for (const step of [...steps].reverse()) {
+          if (typeof step === 'number') {
+            const list: unknown[] = Array.from({ length: step + 1 }, () => 'other');
+            list[step] = doc;
+            doc = list;
+          } else doc = { [step]: doc, sibling: 'other' };
+        }
+        expect(getValueByPath(doc, steps.join('.'))).toStrictEqual(value);
+      }),
+    );
+  });
+
+  it('never throws, whatever the value and the path', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.string(), (value, path) => {
+        getValueByPath(value, path);
+      }),
     );
   });
 });

@@ -99,7 +99,7 @@ export function getValueByPath(value: unknown, path: string): unknown {
 
 function requestOptions(source: StreamSource): HttpConfig {
   const config: HttpConfig = isGiven(source.httpConfig) && isRecord(source.httpConfig) ? source.httpConfig : {};
-  if (source.headers !== undefined && !Object.hasOwn(config, 'headers')) return { ...config, headers: source.headers };
+  if (isRecord(source.headers) && !Object.hasOwn(config, 'headers')) return { ...config, headers: source.headers };
   return config;
 }
 
