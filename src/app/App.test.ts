@@ -1,0 +1,384 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlaylistResult } from '../channels/model';
+import { ListAllStandIn, createListAllStandIn } from '../browse/ListAllStandIn';
+import { App, typedChannel, TEXT_LOAD_M3U_FAILED, DATE_CHECK_MS } from './App';
+import { Engine } from './engine/engine';
+import { KeyCodes } from './keys';
+import { BASE, installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from './testing/fakePlatform';
+
+// The loader runs for real over the fake network; a test may replace it to produce
+// results the real loader never gives (a throw, a playlist without groups).
+const loader = vi.hoisted(() => ({ replace: null as null | ((url: string) => Promise<PlaylistResult>) }));
+vi.mock('../channels/loader', async (original) => {
+  const actual = await original<typeof import('../channels/loader')>();
+  return { loadChannelFromUrl: (url: string) => (loader.replace ? loader.replace(url) : actual.loadChannelFromUrl(url)) };
+});
+
+const DEFAULT_URL = `${BASE}/api/channels/x_1.0.1/app.json`;
+const VERSION_URL = `${BASE}/api/version?v=1.0.2`;
+const LINKED = 'http://lists.test/linked.m3u';
+const STORED = 'http://lists.test/stored.m3u';
+
+const m3u = (title: string, guide = ''): string =>
+  `#EXTM3U${guide ? ` url-tvg="${guide}"` : ''}\n` +
+  `#EXTINF:-1 group-title="News",${title} One\nhttp://s.test/1.m3u8\n` +
+  `#EXTINF:-1 group-title="Sport",${title} Two\nhttp://s.test/2.m3u8\n`;
+
+const groupTitles = (app: App): string[] => app.state.ribbonList.map((group) => group.title);
+const { KEYCODE_DPAD_UP: UP, KEYCODE_DPAD_DOWN: DOWN, KEYCODE_DPAD_LEFT: LEFT, KEYCODE_DPAD_RIGHT: RIGHT } = KeyCodes;
+const { KEYCODE_ENTER: OK, KEYCODE_BACK: BACK } = KeyCodes;
+
+let fake: FakePlatform;
+
+async function startApp(answers: NetworkAnswers, stored: Record<string, string> = {}): Promise<App> {
+  fake = installFakePlatform({ [VERSION_URL]: '{"data":{"version":"1.0.2","needUpdate":false}}', ...answers });
+  for (const [key, value] of Object.entries(stored)) fake.store.set(key, value);
+  const app = new App(new Engine(), { createListBrowser: createListAllStandIn });
+  app.start();
+  await settle();
+  return app;
+}
+
+beforeEach(() => {
+  loader.replace = null;
+});
+
+describe('start-up', () => {
+  it('loads the default playlist when nothing is stored, then stores the empty link', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    expect(fake.fetched).toContain(DEFAULT_URL);
+    expect(fake.store.get('defaultM3ULink')).toBe('');
+    expect(groupTitles(app)).toEqual(['Tất cả', 'News', 'Sport']);
+    expect(app.state).toMatchObject({ isLoading: false, defaultLink: null, activeComponent: 'ListAll', layoutType: 'list' });
+    expect(app.state.browser).toBeInstanceOf(ListAllStandIn);
+  });
+
+  it.each([
+    ['the load succeeds', m3u('Linked'), LINKED],
+    ['the load fails', new Error('offline'), STORED],
+  ])('loads the URL linked to the device code and makes it the default link when %s', async (_case, answer, storedAfter) => {
+    const app = await startApp(
+      { [`${BASE}/api/device/AB12`]: `{"data":{"url":"${LINKED}"}}`, [LINKED]: answer },
+      { deviceCode: 'AB12', defaultM3ULink: STORED },
+    );
+    expect(fake.fetched).not.toContain(STORED);
+    expect(app.state.defaultLink).toBe(LINKED);
+    expect(app.state.currentDeviceCode).toBe('AB12');
+    expect(fake.store.get('defaultM3ULink')).toBe(storedAfter);
+  });
+
+  it.each([
+    ['answers without a url', '{"data":{}}', { defaultM3ULink: STORED }, STORED],
+    ['answers an empty url', '{"data":{"url":""}}', {}, DEFAULT_URL],
+    ['answers text that is not JSON', '<html>oops</html>', { defaultM3ULink: STORED }, STORED],
+    ['does not answer', new Error('refused'), {}, DEFAULT_URL],
+  ])('falls back to the stored link or the default when the link service %s', async (_case, answer, stored, loaded) => {
+    const app = await startApp(
+      { [`${BASE}/api/device/AB12`]: answer, [STORED]: m3u('Stored'), [DEFAULT_URL]: m3u('Demo') },
+      { deviceCode: 'AB12', ...stored },
+    );
+    expect(fake.fetched.filter((url) => url === STORED || url === DEFAULT_URL)).toEqual([loaded]);
+    expect(app.state.currentDeviceCode).toBe('AB12');
+    expect(app.state.defaultLink).toBe(loaded === STORED ? STORED : null);
+    expect(app.state.isLoading).toBe(false);
+  });
+
+  it('encodes a device code that would otherwise reach another path of the service', async () => {
+    await startApp({ [DEFAULT_URL]: m3u('Demo') }, { deviceCode: '../version?x' });
+    expect(fake.fetched).toContain(`${BASE}/api/device/..%2Fversion%3Fx`);
+  });
+
+  it('shows the loader error in a long toast, focuses "Mở M3U" and keeps the stored link', async () => {
+    const app = await startApp({ [STORED]: new Error('refused') }, { defaultM3ULink: STORED });
+    expect(fake.toasts).toEqual([{ text: 'Lỗi khi tải kênh', long: true }]);
+    expect(app.state).toMatchObject({ activeComponent: 'Main', focusedButton: 0, ribbonList: [] });
+    expect(fake.store.get('defaultM3ULink')).toBe(STORED);
+    expect(fake.keys.listener).not.toBeNull();
+  });
+
+  it('makes Main active with "Mở M3U" focused when the playlist has no groups', async () => {
+    loader.replace = async () => ({ groupChannel: [], channelItem: [], epgUrls: [] });
+    const app = await startApp({});
+    expect(app.state).toMatchObject({ activeComponent: 'Main', focusedButton: 0, isLoading: false });
+    expect(app.state.browser).toBeNull();
+  });
+
+  it('reports an unexpected failure of a load with its own toast and ends the load', async () => {
+    loader.replace = async () => ({ groupChannel: [], channelItem: [] }) as unknown as PlaylistResult;
+    const app = await startApp({});
+    expect(fake.toasts).toEqual([{ text: TEXT_LOAD_M3U_FAILED, long: true }]);
+    expect(app.state.isLoading).toBe(false);
+  });
+
+  it('drops the keys pressed while the first playlist is still loading', async () => {
+    let finish: (result: PlaylistResult) => void = () => undefined;
+    loader.replace = () => new Promise((resolve) => (finish = resolve));
+    const app = await startApp({});
+    expect(fake.keys.press(UP)).toBe(false);
+    expect(app.state.activeComponent).toBe('ListAll');
+    finish({ groupChannel: [{ id: 'All', title: 'Tất cả', items: [] }], channelItem: [], epgUrls: [] });
+    await settle();
+    expect(fake.keys.press(UP)).toBe(true);
+    expect(app.state).toMatchObject({ activeComponent: 'Main', focusedButton: 0 });
+  });
+
+  it.each([
+    ['needUpdate true with a version', '{"data":{"version":"1.1.0","needUpdate":true}}', true],
+    ['needUpdate false', '{"data":{"version":"1.1.0","needUpdate":false}}', false],
+    ['no version', '{"data":{"needUpdate":true}}', false],
+    ['text that is not JSON', 'nope', false],
+  ])('shows the update footer only for a newer version: %s', async (_case, answer, expected) => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo'), [VERSION_URL]: answer });
+    expect(app.state.updateAvailable).toBe(expected);
+  });
+});
+
+describe('guides', () => {
+  it.each([
+    ['http://g.test/guide.xml', 'http://g.test/guide.xml?_date=20260309'],
+    ['http://g.test/guide.php?id=4', 'http://g.test/guide.php?id=4&_date=20260309'],
+  ])('requests %s with the local date', async (guide, requested) => {
+    await startApp({ [DEFAULT_URL]: m3u('Demo', guide) });
+    expect(fake.guideCalls.map((call) => call.url)).toEqual([requested]);
+  });
+
+  it('starts no guide load for a playlist without a guide', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    expect(app.state.epgUrls).toEqual(['']);
+    expect(fake.guideCalls).toEqual([]);
+  });
+
+  it('appends guide results in the order they arrive and logs unreadable ones', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    app.loadEPGInBackground('http://g.test/first.xml');
+    app.loadEPGInBackground('http://g.test/second.xml');
+    app.loadEPGInBackground('http://g.test/broken.xml');
+    const [first, second, broken] = fake.guideCalls;
+    second.succeed('[{"id":"s1","programs":[]},{"id":"s2","programs":[]}]');
+    first.succeed('[{"id":"f1","programs":[]}]');
+    broken.succeed('{"id":"not a list"}');
+    expect(app.state.epgList.map((channel) => channel.id)).toEqual(['s1', 's2', 'f1']);
+    expect(fake.linesWith('INFO: EPG data loaded successfully').map((line) => line[1])).toEqual([2, 1]);
+    expect(fake.linesWith('ERROR: Error parsing EPG data:')).toHaveLength(1);
+  });
+
+  it('reloads every guide once on the first tick of a new day and not on the same day', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo', 'http://g.test/guide.xml') });
+    fake.guideCalls[0].succeed('[{"id":"a","programs":[]}]');
+    fake.clock.advance(DATE_CHECK_MS);
+    expect(fake.guideCalls).toHaveLength(1);
+    fake.clock.date = { year: 2026, month: 3, day: 10 };
+    fake.clock.advance(DATE_CHECK_MS);
+    expect(fake.guideCalls.map((call) => call.url)).toEqual(['http://g.test/guide.xml?_date=20260309', 'http://g.test/guide.xml?_date=20260310']);
+    expect(app.state.currentDate).toBe('2026-03-10');
+    fake.clock.advance(DATE_CHECK_MS * 3);
+    expect(fake.guideCalls).toHaveLength(2);
+    expect(fake.linesWith('INFO: Date changed, refreshing EPG...')).toHaveLength(1);
+  });
+
+  it('starts the date check anew, with one timer, when the guide data changes', async () => {
+    await startApp({ [DEFAULT_URL]: m3u('Demo', 'http://g.test/guide.xml') });
+    fake.clock.advance(DATE_CHECK_MS - 10);
+    fake.guideCalls[0].succeed('[]');
+    expect(fake.clock.pending().filter((timer) => timer.every === DATE_CHECK_MS)).toEqual([
+      { at: DATE_CHECK_MS - 10 + DATE_CHECK_MS, every: DATE_CHECK_MS },
+    ]);
+  });
+});
+
+describe('header keys', () => {
+  async function onMain(focusedButton: number): Promise<App> {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    fake.keys.press(UP);
+    while (app.state.focusedButton !== focusedButton) fake.keys.press(focusedButton === -1 ? DOWN : RIGHT);
+    if (focusedButton === -1) fake.keys.press(UP);
+    return app;
+  }
+
+  it.each([
+    // start focus, key, focus after, active after
+    [0, LEFT, 1, 'Main'],
+    [1, LEFT, 0, 'Main'],
+    [0, RIGHT, 1, 'Main'],
+    [1, RIGHT, 0, 'Main'],
+    [0, DOWN, -1, 'ListAll'],
+    [1, KeyCodes.KEYCODE_CHANNEL_DOWN, -1, 'ListAll'],
+    [1, UP, 1, 'Main'],
+    [0, OK, -1, 'M3UPopup'],
+    [0, KeyCodes.KEYCODE_DPAD_CENTER, -1, 'M3UPopup'],
+    [1, KeyCodes.KEYCODE_MENU, 1, 'Main'],
+  ])('from slot %i key %i gives slot %i on %s', async (from, key, focus, active) => {
+    const app = await onMain(from);
+    fake.keys.press(key);
+    expect(app.state).toMatchObject({ focusedButton: focus, activeComponent: active });
+  });
+
+  it.each([
+    [LEFT, 1],
+    [RIGHT, 0],
+  ])('from no focus, key %i focuses slot %i', async (key, slot) => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    // The browser hands every key to the main screen; the header has no focus yet.
+    expect(app.state.focusedButton).toBe(-1);
+    fake.keys.press(key);
+    expect(app.state.focusedButton).toBe(slot);
+  });
+
+  it('asks to choose a button on OK with no focus', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    fake.keys.press(OK);
+    expect(fake.toasts).toEqual([{ text: 'Vui lòng chọn một nút để tiếp tục', long: false }]);
+    expect(app.state.activeComponent).toBe('ListAll');
+  });
+
+  it('returns to Main with "Mở M3U" focused on BACK handed on by a browser', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    fake.keys.press(BACK);
+    expect(app.state).toMatchObject({ activeComponent: 'Main', focusedButton: 0 });
+    expect(fake.dialogs).toEqual([]);
+  });
+
+  it('opens the exit dialog on BACK on Main; "Không" logs and keeps the app, "Có" ends it', async () => {
+    const app = await onMain(0);
+    fake.keys.press(BACK);
+    expect(fake.dialogs.map(({ title, message, buttons }) => [title, message, buttons.map((b) => b.text)])).toEqual([
+      ['Thoát ứng dụng', 'Bạn có chắc chắn muốn thoát ứng dụng không?', ['Không', 'Có']],
+    ]);
+    const [no, yes] = fake.dialogs[0].buttons;
+    no.onPress();
+    expect(fake.linesWith('Cancel Pressed')).toHaveLength(1);
+    expect(fake.exits).toBe(0);
+    yes.onPress();
+    await settle();
+    expect(fake.exits).toBe(1);
+    expect(fake.keys.press(UP)).toBe(false);
+    expect(fake.clock.pending()).toEqual([]);
+    expect(app.isDisposed()).toBe(true);
+  });
+
+  it('refreshes on OK on "Làm mới": the browser goes, Main keeps the keys, the new list waits for DOWN', async () => {
+    const app = await onMain(1);
+    const before = app.state.browser;
+    fake.keys.press(OK);
+    expect(app.state).toMatchObject({ ribbonList: [], isLoading: true, browser: null, activeComponent: 'Main', focusedButton: 1 });
+    await settle();
+    expect(app.state).toMatchObject({ isLoading: false, activeComponent: 'Main', focusedButton: 1 });
+    expect(groupTitles(app)).toEqual(['Tất cả', 'News', 'Sport']);
+    expect(app.state.browser).not.toBe(before);
+    expect((app.state.browser as ListAllStandIn).state.isActive).toBe(false);
+    fake.keys.press(DOWN);
+    expect((app.state.browser as ListAllStandIn).state.isActive).toBe(true);
+  });
+
+  it('acts on a touched button 300 ms after focusing it, and on each of two quick touches', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    app.handleTouchButton(0);
+    expect(app.state.focusedButton).toBe(0);
+    fake.clock.advance(299);
+    expect(app.state.activeComponent).toBe('ListAll');
+    fake.clock.advance(1);
+    expect(app.state.activeComponent).toBe('M3UPopup');
+  });
+});
+
+describe('number entry', () => {
+  it('joins digits typed less than 2000 ms apart into one number', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    fake.keys.press(KeyCodes.KEYCODE_1);
+    fake.clock.advance(1999);
+    fake.keys.press(KeyCodes.KEYCODE_2);
+    expect(app.state.digitBuffer).toBe('12');
+    fake.clock.advance(1999);
+    expect(app.state.userInput).toBeNull();
+    fake.clock.advance(1);
+    expect(app.state).toMatchObject({ userInput: 12, digitBuffer: '' });
+    expect((app.state.browser as ListAllStandIn).state.userInput).toBe('12');
+  });
+
+  it('enters digits more than 2000 ms apart as two numbers', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    fake.keys.press(KeyCodes.KEYCODE_1);
+    fake.clock.advance(2001);
+    expect(app.state).toMatchObject({ userInput: 1, digitBuffer: '' });
+    fake.keys.press(KeyCodes.KEYCODE_2);
+    fake.clock.advance(2000);
+    expect(app.state.userInput).toBe(2);
+  });
+
+  it('reads leading zeros away and still sets the number with no playlist loaded', async () => {
+    const app = await startApp({ [STORED]: new Error('refused') }, { defaultM3ULink: STORED });
+    for (const digit of [0, 0, 7]) fake.keys.press(KeyCodes.KEYCODE_0 + digit);
+    expect(typedChannel(app.state.ribbonList, app.state.digitBuffer)).toBeNull();
+    fake.clock.advance(2000);
+    expect(app.state.userInput).toBe(7);
+  });
+
+  it.each([
+    ['2', 'Demo Two'],
+    ['02', 'Demo Two'],
+    ['9', null],
+  ])('names the typed channel from the first group: %s', async (digits, title) => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    expect(typedChannel(app.state.ribbonList, digits)?.title ?? null).toBe(title);
+  });
+});
+
+describe('popup operations and favorites', () => {
+  it('closes the playlist source screen when the linked playlist is asked for, and loads it', async () => {
+    const app = await startApp(
+      { [DEFAULT_URL]: m3u('Demo'), [`${BASE}/api/device/AB12`]: `{"data":{"url":"${LINKED}"}}`, [LINKED]: m3u('Linked') },
+      { defaultM3ULink: STORED },
+    );
+    fake.store.set('deviceCode', 'AB12');
+    fake.keys.press(UP);
+    fake.keys.press(OK);
+    expect(app.state.activeComponent).toBe('M3UPopup');
+    const loading = app.handleLoadLinkFromDeviceM3U();
+    await settle();
+    await loading;
+    expect(app.state.defaultLink).toBe(LINKED);
+    expect(app.state.activeComponent).toBe('Main');
+    expect(groupTitles(app)).toEqual(['Tất cả', 'News', 'Sport']);
+  });
+
+  it('removes the device code with its toast', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') }, { deviceCode: 'AB12' });
+    await app.onRemoveLinkDevice();
+    expect(fake.store.has('deviceCode')).toBe(false);
+    expect(app.state.currentDeviceCode).toBeNull();
+    expect(fake.toasts).toEqual([{ text: 'Đã xóa mã liên kết', long: true }]);
+  });
+
+  it('inserts the favorites group second, updates it, removes it when empty, and always re-announces the list', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    const key = `favorite_channels_${btoa(DEFAULT_URL)}`;
+    fake.keys.press(UP);
+    await app.updateFavoritesGroup();
+    expect(fake.linesWith('App: updateFavoritesGroup No favorite items')).toHaveLength(1);
+    // Nothing changed in the groups, yet the browser becomes active again.
+    expect(app.state.activeComponent).toBe('ListAll');
+
+    fake.store.set(key, '[2,1]');
+    await app.updateFavoritesGroup();
+    expect(groupTitles(app)).toEqual(['Tất cả', 'Kênh yêu thích', 'News', 'Sport']);
+    expect(app.state.ribbonList[1].items.map((channel) => channel.title)).toEqual(['Demo One', 'Demo Two']);
+    expect(app.state.ribbonList[1].items[0]).toBe(app.state.ribbonList[0].items[0]);
+
+    fake.store.set(key, '[2]');
+    await app.updateFavoritesGroup();
+    expect(app.state.ribbonList[1].items.map((channel) => channel.title)).toEqual(['Demo Two']);
+    expect(fake.linesWith('App: updateFavoritesGroup existingFavoriteGroupIndex').map((line) => line[1])).toEqual([1]);
+
+    fake.store.set(key, '[]');
+    await app.updateFavoritesGroup();
+    expect(groupTitles(app)).toEqual(['Tất cả', 'News', 'Sport']);
+  });
+
+  it('leaves the groups as they are when the favorites cannot be read', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    fake.store.set(`favorite_channels_${btoa(DEFAULT_URL)}`, 'not json');
+    const before = app.state.ribbonList;
+    await app.updateFavoritesGroup();
+    expect(app.state.ribbonList).toBe(before);
+  });
+});

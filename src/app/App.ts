@@ -1,0 +1,521 @@
+import { loadChannelFromUrl } from '../channels/loader';
+import type { Channel, ChannelGroup } from '../channels/model';
+import { APP_VERSION, settings } from '../core/config';
+import { consoleInfo, log_debug, log_error, log_info } from '../core/logger';
+import { getStorage, removeStorage, saveStorage, STORAGE_KEY } from '../core/storage';
+import { favoriteItems, getFavorites } from '../guide/favorites';
+import type { GuideChannel } from '../guide/model';
+// The layer rule's Node pattern 'net' also matches our own src/net folder.
+// eslint-disable-next-line no-restricted-imports
+import { fetchNativeUrl } from '../net/native';
+import { platform, type KeyPress, type TimerHandle } from '../platform/services';
+import type { Engine } from './engine/engine';
+import { Screen, type Reaction } from './engine/screen';
+import { digitOf, isDigitKey, KeyCodes } from './keys';
+import { linkedPlaylistUrl, linkServiceUrl } from './linkService';
+import { dateDigits, dateText } from './localDate';
+import {
+  ActiveComponent,
+  LayoutType,
+  type BrowserInputs,
+  type ChildFactory,
+  type ChildScreen,
+  type PopupInputs,
+} from './screens';
+
+// The main screen: the playlist state of the running application, the header, number
+// entry, and which screen has the remote's keys.
+
+export const TEXT_LOAD_M3U_FAILED = 'Lỗi đọc file M3U. Vui lòng kiểm tra lại đường dẫn và thiết đặt lại trong cài đặt M3U';
+export const TEXT_CHOOSE_BUTTON = 'Vui lòng chọn một nút để tiếp tục';
+export const TEXT_DEVICE_CODE_REMOVED = 'Đã xóa mã liên kết';
+export const TEXT_NO_GROUPS_FOR_RIBBON = 'Không có nhóm kênh. Layout đang tối ưu cho trải nghiệm tốt hơn';
+export const EXIT_TITLE = 'Thoát ứng dụng';
+export const EXIT_MESSAGE = 'Bạn có chắc chắn muốn thoát ứng dụng không?';
+export const EXIT_NO = 'Không';
+export const EXIT_YES = 'Có';
+export const FAVORITES_GROUP_ID = 'favorites';
+export const FAVORITES_GROUP_TITLE = 'Kênh yêu thích';
+
+export const NUMBER_ENTRY_MS = 2000;
+export const TOUCH_DELAY_MS = 300;
+export const DATE_CHECK_MS = 1_800_000;
+
+/** Header buttons in slot order. */
+export const HEADER_BUTTONS = [
+  { slot: 0, text: 'Mở M3U', icon: 'phonelink' },
+  { slot: 1, text: 'Làm mới', icon: 'refresh' },
+] as const;
+/** The slot of the layout switch, which no header button reaches. */
+export const LAYOUT_SWITCH_SLOT = 10;
+
+export interface AppState {
+  ribbonList: ChannelGroup[];
+  epgList: GuideChannel[];
+  epgUrls: string[];
+  isLoading: boolean;
+  currentDeviceCode: string | null;
+  defaultLink: string | null;
+  currentDate: string;
+  updateAvailable: boolean;
+  activeComponent: ActiveComponent;
+  layoutType: LayoutType | null;
+  focusedButton: number;
+  digitBuffer: string;
+  userInput: number | null;
+  isPlayingVideo: boolean;
+  /** The browser shown in the content area, when one is. */
+  browser: ChildScreen<BrowserInputs> | null;
+  /** The playlist source screen, while it is shown. */
+  popup: ChildScreen<PopupInputs> | null;
+}
+
+export interface AppChildren {
+  createListBrowser: ChildFactory<BrowserInputs>;
+  /** Until the ribbon browser exists the list browser's factory stands in. */
+  createRibbonBrowser?: ChildFactory<BrowserInputs>;
+  /** Without it the playlist source screen is not shown and the keys stay unattached while it is active. */
+  createPopup?: ChildFactory<PopupInputs>;
+}
+
+const isBrowser = (active: ActiveComponent): boolean => active === ActiveComponent.ListAll || active === ActiveComponent.ListRibbon;
+
+const browserOf = (layout: LayoutType | null): ActiveComponent =>
+  layout === LayoutType.RIBBON ? ActiveComponent.ListRibbon : ActiveComponent.ListAll;
+
+/** The channel the typed digits name: the first of the first group with that channelIndex. */
+export function typedChannel(ribbonList: readonly ChannelGroup[], digits: string): Channel | null {
+  if (digits === '' || ribbonList.length === 0) return null;
+  const number = Number(digits);
+  return ribbonList[0].items.find((channel) => given(channel.channelIndex) && Number(channel.channelIndex) === number) ?? null;
+}
+
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+export class App extends Screen<AppState> {
+  private numberTimer: TimerHandle | null = null;
+  private dateTimer: TimerHandle | null = null;
+  private browserLayout: LayoutType | null = null;
+
+  constructor(
+    engine: Engine,
+    private readonly children: AppChildren,
+  ) {
+    super(
+      engine,
+      {
+        ribbonList: [],
+        epgList: [],
+        epgUrls: [],
+        isLoading: true,
+        currentDeviceCode: null,
+        defaultLink: null,
+        currentDate: dateText(platform().clock.localDate()),
+        updateAvailable: false,
+        activeComponent: ActiveComponent.Main,
+        layoutType: null,
+        focusedButton: -1,
+        digitBuffer: '',
+        userInput: null,
+        isPlayingVideo: false,
+        browser: null,
+        popup: null,
+      },
+      // A rebuilt favorites group must reach the browsers even when the list looks the same.
+      { alwaysChanged: ['ribbonList'] },
+    );
+  }
+
+  /** First display, then the start-up order. */
+  start(): void {
+    this.engine.step(() => this.mount());
+    this.engine.step(() => {
+      this.restartDateCheck();
+      this.set({ layoutType: LayoutType.LIST });
+      void this.loadDefaultLinkFromDeviceCode();
+      void this.checkForUpdates();
+    });
+  }
+
+  protected reactions(): readonly Reaction<AppState>[] {
+    return [
+      { watch: ['epgList', 'currentDate'], run: () => this.restartDateCheck() },
+      {
+        watch: ['layoutType'],
+        run: () => {
+          const layout = this.state.layoutType;
+          if (layout) this.set({ activeComponent: browserOf(layout) });
+        },
+      },
+      {
+        watch: ['ribbonList'],
+        run: () => {
+          if (this.state.isLoading) return;
+          this.set({ activeComponent: this.state.ribbonList.length === 0 ? ActiveComponent.Main : browserOf(this.state.layoutType) });
+        },
+      },
+      {
+        watch: ['activeComponent'],
+        run: () => {
+          if (this.state.activeComponent === ActiveComponent.Main) {
+            log_debug('App: activeComponent Main', this.state.activeComponent);
+            this.attachKeys(this.handleKeyEvent);
+          } else {
+            this.detachKeys();
+          }
+        },
+      },
+      // What the main screen draws: which children exist and the inputs they are handed.
+      {
+        watch: ['ribbonList', 'layoutType', 'activeComponent', 'userInput', 'epgList', 'defaultLink', 'currentDeviceCode'],
+        run: () => this.syncChildren(),
+      },
+    ];
+  }
+
+  // Playlist state ---------------------------------------------------------
+
+  loadDefaultLinkFromDeviceCode = async (): Promise<void> => {
+    this.set({ isLoading: true });
+    const code = await getStorage(STORAGE_KEY.DEVICE_CODE);
+    this.set({ isLoading: false });
+    if (code) {
+      this.set({ currentDeviceCode: code, isLoading: true });
+      let answer: string | null = null;
+      try {
+        answer = await fetchNativeUrl(linkServiceUrl(code), {});
+      } catch {
+        // The wrapper logged it; start-up goes on with the stored link.
+      }
+      this.set({ isLoading: false });
+      const url = linkedPlaylistUrl(answer);
+      if (url) {
+        await this.fetchLinkM3u(url);
+        this.set({ defaultLink: url });
+        return;
+      }
+    }
+    const stored = await getStorage(STORAGE_KEY.DEFAULT_M3U_URL);
+    if (stored) {
+      this.set({ defaultLink: stored });
+      await this.fetchLinkM3u(stored);
+    } else {
+      await this.fetchLinkM3u('');
+    }
+  };
+
+  fetchLinkM3u = async (link: string): Promise<void> => {
+    log_info('App:fetchLinkM3u', link);
+    this.set({ ribbonList: [] });
+    await this.fetchLiveTv(link);
+  };
+
+  fetchLiveTv = async (link: string): Promise<void> => {
+    this.set({ isLoading: true });
+    try {
+      const url = link ? link : settings().DEFAULT_M3U_URL;
+      log_info('App:loadLink', url);
+      const result = await loadChannelFromUrl(url);
+      if (result.error) {
+        platform().ui.toast(result.error, true);
+        this.set({ activeComponent: ActiveComponent.Main, focusedButton: 0 });
+      } else {
+        this.set({ ribbonList: result.groupChannel });
+        await saveStorage(STORAGE_KEY.DEFAULT_M3U_URL, link);
+        this.set({ epgList: [] });
+        for (const epgUrl of result.epgUrls) this.loadEPGInBackground(epgUrl);
+        this.set({ epgUrls: result.epgUrls });
+      }
+    } catch (error) {
+      log_error('App:loadLink', error);
+      platform().ui.toast(TEXT_LOAD_M3U_FAILED, true);
+    }
+    this.set({ isLoading: false });
+    if (this.get('ribbonList').length === 0 && isBrowser(this.get('activeComponent'))) {
+      this.set({ activeComponent: ActiveComponent.Main, focusedButton: 0 });
+    }
+  };
+
+  loadEPGInBackground = (guideUrl: string): void => {
+    if (!guideUrl) return;
+    const date = dateDigits(platform().clock.localDate());
+    const requestUrl = guideUrl + (guideUrl.includes('?') ? '&_date=' : '?_date=') + date;
+    log_info('App:loadEPGInBackground', requestUrl);
+    const onSuccess = (text: string): void =>
+      this.engine.step(() => {
+        let value: unknown;
+        try {
+          value = JSON.parse(text);
+          if (!Array.isArray(value)) throw new Error('The guide is not a list of channels');
+        } catch (error) {
+          log_error('Error parsing EPG data:', error);
+          return;
+        }
+        this.set({ epgList: [...this.get('epgList'), ...(value as GuideChannel[])] });
+        log_info('EPG data loaded successfully', value.length);
+      });
+    const onError = (error: unknown): void => this.engine.step(() => log_error('Error:', error));
+    try {
+      platform().epgWorker.fetchAndParseEPG(requestUrl, onSuccess, onError);
+    } catch (error) {
+      onError(error);
+    }
+  };
+
+  checkForUpdates = async (): Promise<void> => {
+    try {
+      const text = await fetchNativeUrl(`${settings().API_CHECK_UPDATE}?v=${APP_VERSION}`, {});
+      const data = (JSON.parse(text) as { data?: { version?: unknown; needUpdate?: unknown } } | null)?.data;
+      if (data && given(data.version) && data.needUpdate === true) this.set({ updateAvailable: true });
+    } catch (error) {
+      consoleInfo('Error checking for updates:', error);
+    }
+  };
+
+  updateFavoritesGroup = async (): Promise<void> => {
+    if (this.get('ribbonList').length === 0) {
+      log_debug('App: updateFavoritesGroup', 'No ribbonList');
+      return;
+    }
+    let favorites: unknown[];
+    try {
+      favorites = await getFavorites();
+    } catch (error) {
+      // The favorites cannot be read for this link: the groups stay as they are.
+      log_error('App: updateFavoritesGroup', error);
+      return;
+    }
+    const list = this.get('ribbonList');
+    const items = list.length > 0 ? favoriteItems(list[0].items, favorites) : [];
+    const index = list.findIndex((group) => group.id === FAVORITES_GROUP_ID);
+    let next = list;
+    if (index < 0) {
+      if (items.length === 0) {
+        consoleInfo('App: updateFavoritesGroup No favorite items');
+      } else {
+        const group: ChannelGroup = { id: FAVORITES_GROUP_ID, title: FAVORITES_GROUP_TITLE, items };
+        consoleInfo('App: add updateFavoritesGroup', group);
+        next = [list[0], group, ...list.slice(1)];
+      }
+    } else {
+      consoleInfo('App: updateFavoritesGroup existingFavoriteGroupIndex', index);
+      consoleInfo('App: updateFavoritesGroup', items);
+      if (items.length === 0) {
+        consoleInfo('App: updateFavoritesGroup No favorite items');
+        next = list.filter((_, at) => at !== index);
+      } else {
+        // The group record keeps its identity and other fields; only its channels change.
+        list[index].items = items;
+        next = [...list];
+      }
+    }
+    this.set({ ribbonList: next });
+  };
+
+  handleRefresh = (): void => {
+    this.set({ ribbonList: [] });
+    void this.loadDefaultLinkFromDeviceCode();
+  };
+
+  handleLoadLinkDefaultM3U = async (): Promise<void> => {
+    this.set({ ribbonList: [] });
+    await this.fetchLinkM3u('');
+  };
+
+  handleLoadLinkFromDeviceM3U = async (): Promise<void> => {
+    this.set({ ribbonList: [], defaultLink: null });
+    await removeStorage(STORAGE_KEY.DEFAULT_M3U_URL);
+    await this.loadDefaultLinkFromDeviceCode();
+  };
+
+  onRemoveLinkDevice = async (): Promise<void> => {
+    await removeStorage(STORAGE_KEY.DEVICE_CODE);
+    this.set({ currentDeviceCode: null });
+    platform().ui.toast(TEXT_DEVICE_CODE_REMOVED, true);
+  };
+
+  // Date check -------------------------------------------------------------
+
+  private restartDateCheck(): void {
+    this.stopTimer(this.dateTimer);
+    this.dateTimer = this.startInterval(() => this.checkDateChange(), DATE_CHECK_MS);
+  }
+
+  private checkDateChange(): void {
+    const today = dateText(platform().clock.localDate());
+    if (today === this.state.currentDate) return;
+    log_info('Date changed, refreshing EPG...');
+    this.set({ currentDate: today });
+    for (const url of this.state.epgUrls) this.loadEPGInBackground(url);
+  }
+
+  // Keys, touch and the exit dialog ---------------------------------------
+
+  handleKeyEvent = (event: KeyPress): boolean => {
+    const code = event.keyCode;
+    log_debug('App: handleKeyEvent', code);
+    // The state as it stood at the end of the previous step.
+    const { activeComponent, ribbonList, layoutType, focusedButton } = this.state;
+    switch (code) {
+      case KeyCodes.KEYCODE_DPAD_UP:
+      case KeyCodes.KEYCODE_CHANNEL_UP:
+        if (activeComponent !== ActiveComponent.Main) this.set({ activeComponent: ActiveComponent.Main, focusedButton: 0 });
+        return true;
+      case KeyCodes.KEYCODE_CHANNEL_DOWN:
+      case KeyCodes.KEYCODE_DPAD_DOWN:
+        if (ribbonList.length > 0) this.set({ activeComponent: browserOf(layoutType), focusedButton: -1 });
+        return true;
+      case KeyCodes.KEYCODE_DPAD_LEFT:
+        this.set({ focusedButton: focusedButton > 0 ? focusedButton - 1 : 1 });
+        return true;
+      case KeyCodes.KEYCODE_DPAD_RIGHT:
+        this.set({ focusedButton: focusedButton < 1 ? focusedButton + 1 : 0 });
+        return true;
+      case KeyCodes.KEYCODE_ENTER:
+      case KeyCodes.KEYCODE_DPAD_CENTER:
+        this.pressButton(focusedButton);
+        return true;
+      case KeyCodes.KEYCODE_BACK:
+      case KeyCodes.KEYCODE_ESCAPE:
+      case KeyCodes.KEYCODE_BACKSPACE:
+        if (activeComponent === ActiveComponent.Main) this.handleCloseApp();
+        else this.set({ activeComponent: ActiveComponent.Main, focusedButton: 0 });
+        return true;
+      default:
+        if (isDigitKey(code)) this.enterDigit(digitOf(code));
+        return true;
+    }
+  };
+
+  private pressButton(slot: number): void {
+    if (slot === -1) {
+      platform().ui.toast(TEXT_CHOOSE_BUTTON, false);
+    } else if (slot === 0) {
+      this.set({ activeComponent: ActiveComponent.M3UPopup, focusedButton: -1 });
+    } else if (slot === 1) {
+      this.handleRefresh();
+    } else if (slot === LAYOUT_SWITCH_SLOT) {
+      this.switchLayout();
+    }
+  }
+
+  private switchLayout(): void {
+    const { layoutType, ribbonList } = this.state;
+    if (layoutType === LayoutType.RIBBON) {
+      this.set({ layoutType: LayoutType.LIST, activeComponent: ActiveComponent.ListAll });
+      void saveStorage(STORAGE_KEY.LAYOUT_TYPE, LayoutType.LIST);
+    } else if (ribbonList.length > 0) {
+      this.set({ layoutType: LayoutType.RIBBON, activeComponent: ActiveComponent.ListRibbon });
+      void saveStorage(STORAGE_KEY.LAYOUT_TYPE, LayoutType.RIBBON);
+    } else {
+      platform().ui.toast(TEXT_NO_GROUPS_FOR_RIBBON, true);
+      this.set({ layoutType: LayoutType.LIST });
+    }
+    this.set({ focusedButton: -1 });
+  }
+
+  private enterDigit(digit: number): void {
+    this.set({ digitBuffer: this.state.digitBuffer + String(digit) });
+    this.stopTimer(this.numberTimer);
+    this.numberTimer = this.startTimeout(() => {
+      this.numberTimer = null;
+      const digits = this.state.digitBuffer;
+      this.set({ userInput: Number.parseInt(digits, 10), digitBuffer: '' });
+    }, NUMBER_ENTRY_MS);
+  }
+
+  /** A touch on a header button: focus at once, OK 300 ms later. */
+  handleTouchButton = (slot: number): void => {
+    this.engine.step(() => {
+      this.set({ focusedButton: slot });
+      this.startTimeout(() => this.handleKeyEvent({ keyCode: KeyCodes.KEYCODE_ENTER }), TOUCH_DELAY_MS);
+    });
+  };
+
+  setIsPlayingVideo = (playing: boolean): void => {
+    this.set({ isPlayingVideo: playing });
+  };
+
+  handleCloseApp = (): void => {
+    platform().ui.confirm(EXIT_TITLE, EXIT_MESSAGE, [
+      { text: EXIT_NO, style: 'cancel', onPress: () => this.engine.step(() => consoleInfo('Cancel Pressed')) },
+      {
+        text: EXIT_YES,
+        onPress: () => {
+          this.dispose();
+          platform().ui.exitApp();
+        },
+      },
+    ]);
+  };
+
+  // Children ---------------------------------------------------------------
+
+  private browserInputs(): BrowserInputs {
+    const { ribbonList, userInput, epgList, activeComponent, layoutType } = this.state;
+    return {
+      listData: ribbonList,
+      isActive: activeComponent === browserOf(layoutType) && layoutType !== null,
+      handleParentKeyEvent: this.handleKeyEvent,
+      userInput: userInput === null ? null : String(userInput),
+      setIsPlayingVideo: this.setIsPlayingVideo,
+      epgList,
+      updateFavoritesGroup: this.updateFavoritesGroup,
+    };
+  }
+
+  private popupInputs(): PopupInputs {
+    const { defaultLink, currentDeviceCode } = this.state;
+    return {
+      isActive: true,
+      handleParentKeyEvent: this.handleKeyEvent,
+      onLoadDefaultLink: this.handleLoadLinkDefaultM3U,
+      onLoadLinkDevice: this.handleLoadLinkFromDeviceM3U,
+      onOpenLink: this.fetchLinkM3u,
+      onRemoveLinkDevice: this.onRemoveLinkDevice,
+      defaultLink,
+      ...(currentDeviceCode === null ? {} : { currentDeviceCode }),
+    };
+  }
+
+  private syncChildren(): void {
+    const { ribbonList, layoutType, activeComponent } = this.state;
+    let browser = this.state.browser;
+    const wantBrowser = layoutType !== null && ribbonList.length > 0;
+    if (browser && (!wantBrowser || this.browserLayout !== layoutType)) {
+      browser.dispose();
+      browser = null;
+    }
+    if (wantBrowser) {
+      const inputs = this.browserInputs();
+      if (browser) {
+        browser.setInputs(inputs);
+      } else {
+        const factory =
+          layoutType === LayoutType.RIBBON ? (this.children.createRibbonBrowser ?? this.children.createListBrowser) : this.children.createListBrowser;
+        browser = factory(this.engine, inputs);
+        this.browserLayout = layoutType;
+      }
+    }
+
+    let popup = this.state.popup;
+    const wantPopup = activeComponent === ActiveComponent.M3UPopup && this.children.createPopup !== undefined;
+    if (popup && !wantPopup) {
+      popup.dispose();
+      popup = null;
+    }
+    if (wantPopup) {
+      if (popup) popup.setInputs(this.popupInputs());
+      else popup = this.children.createPopup!(this.engine, this.popupInputs());
+    }
+    if (browser !== this.state.browser || popup !== this.state.popup) this.set({ browser, popup });
+  }
+
+  override dispose(): void {
+    this.state.browser?.dispose();
+    this.state.popup?.dispose();
+    super.dispose();
+  }
+}
