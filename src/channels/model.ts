@@ -10,10 +10,13 @@ export interface HttpConfig {
   [option: string]: unknown;
 }
 
+/** One playable source of a channel, and the input and output of the stream link resolver. */
 export interface StreamSource {
   url?: string;
   headers?: HeaderRecord;
+  /** "webview" plays in the web view; absent or anything else plays the URL directly. */
   provider?: string;
+  /** JSON only: a given value drops the source at load. */
   isHidden?: unknown;
   forceRetry?: boolean;
   maxRetry?: number;
@@ -31,17 +34,23 @@ export interface StreamSource {
   [member: string]: unknown;
 }
 
+/** One channel. One record per loaded channel, shared by every group that holds it. */
 export interface Channel {
+  /** JSON: the document's, may be absent. M3U: the tvg-id, or a generated id. */
   id?: string;
   title?: string;
   /** 1-based channel number; text when the document wrote it as text. */
   channelIndex?: number | string;
   thumbnail?: string;
+  /** Sources in fallback order; never empty after loading. */
   urls: StreamSource[];
+  /** JSON only: the guide channel id. M3U channels reach theirs through guideIdOf. */
   tvgId?: string;
   isAudio?: boolean;
   forcedAspectRatio?: { width: number; height: number };
+  /** JSON only: group references. */
   group?: string[];
+  /** M3U only. */
   'group-title'?: string;
   url?: string;
   headers?: HeaderRecord;
@@ -49,19 +58,42 @@ export interface Channel {
   [member: string]: unknown;
 }
 
+/** One category. */
 export interface ChannelGroup {
   id: string;
   title: string;
+  /** The channels of the category, in channel order. */
   items: Channel[];
+  /** JSON declared groups only: the playlist whose channels fill the category; "" when none. */
   url?: string;
+  /** Minutes the channels loaded from `url` stay valid. */
   refreshInterval?: number;
+  /** Milliseconds since the epoch; set after a category is loaded from `url`. */
   nextRefresh?: number;
   [member: string]: unknown;
 }
 
+/** What the playlist loader completes with. */
 export interface PlaylistResult {
   groupChannel: ChannelGroup[];
   channelItem: Channel[];
   epgUrls: string[];
+  /** Present only when loading failed. */
   error?: string;
 }
+
+/** What the M3U reader returns. */
+export interface M3UPlaylist {
+  /** The url-tvg of the header lines; "" when the playlist names none. */
+  epgUrl: string;
+  channels: Channel[];
+}
+
+/** Key and title of the group that holds every channel. */
+export const ALL_GROUP_KEY = 'Tất cả';
+export const ALL_GROUP_ID = 'All';
+/** Key, id and title of the group of channels that name none. */
+export const OTHER_GROUP_KEY = 'Other';
+
+export const ERROR_NO_DATA = 'Không có dữ liệu từ URL';
+export const ERROR_LOAD_FAILED = 'Lỗi khi tải kênh';

@@ -1,0 +1,38 @@
+import { log_error } from '../core/logger';
+// The layer rule's Node pattern 'net' also matches our own src/net folder.
+// eslint-disable-next-line no-restricted-imports
+import { fetchNativeUrl } from '../net/native';
+import { readJsonChannelList } from './jsonList';
+import { checkGroupChannelM3U, parseM3UFormat } from './m3u';
+import { ERROR_LOAD_FAILED, ERROR_NO_DATA, type PlaylistResult } from './model';
+
+function failed(error: string): PlaylistResult {
+  return { groupChannel: [], channelItem: [], epgUrls: [], error };
+}
+
+/**
+ * Loads a playlist: the service's JSON channel list, or else an M3U playlist. Always
+ * completes; a failure is a result with an error text.
+ */
+export async function loadChannelFromUrl(url: string): Promise<PlaylistResult> {
+  let text: string;
+  try {
+    text = await fetchNativeUrl(url, {});
+  } catch (error) {
+    log_error('Lỗi khi tải kênh từ URL', error);
+    return failed(ERROR_LOAD_FAILED);
+  }
+  if (text === undefined || text === null || text === '') return failed(ERROR_NO_DATA);
+  try {
+    return readJsonChannelList(text);
+  } catch {
+    // Not a JSON channel list: the same text is read as M3U.
+  }
+  try {
+    const playlist = parseM3UFormat(text);
+    return { channelItem: playlist.channels, groupChannel: checkGroupChannelM3U(playlist.channels), epgUrls: [playlist.epgUrl] };
+  } catch (error) {
+    log_error('Lỗi khi tải kênh từ URL', error);
+    return failed(ERROR_LOAD_FAILED);
+  }
+}

@@ -1,0 +1,294 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { guideIdOf } from './guideId';
+import { checkGroupChannelM3U, parseM3UFormat } from './m3u';
+import type { Channel } from './model';
+
+const read = (...lines: string[]) => parseM3UFormat(lines.join('\n'));
+const only = (...lines: string[]) => {
+  const { channels } = read('#EXTM3U', ...lines, 'http://s');
+  return channels[0];
+};
+
+describe('parseM3UFormat: the header', () => {
+  it.each([
+    ['a byte-order mark', '\ufeff#EXTM3U\n#EXTINF:-1,a\nhttp://a'],
+    ['white space', ' #EXTM3U\n#EXTINF:-1,a\nhttp://a'],
+    ['lower case', '#extm3u\n#EXTINF:-1,a\nhttp://a'],
+    ['a JSON text', '{"channels": []}'],
+    ['an empty text', ''],
+  ])('fails with %s in front: no channels, no guide', (_, text) => {
+    expect(parseM3UFormat(text)).toEqual({ epgUrl: '', channels: [] });
+  });
+
+  it.each([
+    ['padded url-tvg, trimmed', ['#EXTM3U url-tvg="  http://g.xml  "'], 'http://g.xml'],
+    ['no url-tvg', ['#EXTM3U x-tvg-url="http://x"'], ''],
+    ['a later header line replaces it', ['#EXTM3U url-tvg="a"', '#EXTM3U url-tvg="b" url-tvg="c"'], 'c'],
+    ['an unquoted value is no attribute', ['#EXTM3U url-tvg=http://g'], ''],
+    ['with CRLF', ['#EXTM3U url-tvg="http://g"\r'], 'http://g'],
+  ])('guide URL: %s', (_, lines, expected) => {
+    expect(read(...lines).epgUrl).toBe(expected);
+  });
+});
+
+describe('parseM3UFormat: channels', () => {
+  it('numbers channels and gives "hls" to the first source and "video" to the rest', () => {
+    const { channels } = read('#EXTM3U', '#EXTINF:-1,A', 'http://a', '#EXTINF:-1,B', 'http://b');
+    expect(channels.map((c) => [c.title, c.channelIndex, c.provider, c.urls])).toEqual([
+      ['A', 1, 'hls', [{ url: 'http://a', headers: {}, provider: 'hls' }]],
+      ['B', 2, 'video', [{ url: 'http://b', headers: {}, provider: 'video' }]],
+    ]);
+  });
+
+  it('reads the full form: attributes up to the first comma, then the title', () => {
+    const channel = only('#EXTINF:-1 tvg-id="vtv1" tvg-name="Name" tvg-logo=" http://l.png " group-title="News" tvg-chno="7",  VTV1 HD  ');
+    expect(channel).toEqual({
+      id: 'vtv1',
+      title: 'VTV1 HD',
+      headers: {},
+      urls: [{ url: 'http://s', headers: {}, provider: 'hls' }],
+      channelIndex: 1,
+      provider: 'hls',
+      thumbnail: 'http://l.png',
+      'group-title': 'News',
+      'tvg-chno': '7',
+    });
+    expect(channel).not.toHaveProperty('tvgId');
+  });
+
+  it.each([
+    ['the short form keeps its spaces', '#EXTINF:-1,  Spaced  ', { title: '  Spaced  ' }],
+    ['the short form ends before a carriage return', '#EXTINF:10, T \r', { title: ' T ' }],
+    ['a comma in a quoted value cuts the attributes there', '#EXTINF:-1 tvg-id="a" group-title="x,y" tvg-logo="l",T', { id: 'a', title: 'y" tvg-logo="l",T' }],
+    ['names are lower-cased into fields', '#EXTINF:-1 TVG-ID="a" Group-Title="G",T', { 'tvg-id': 'a', 'group-title': 'G', id: expect.stringMatching(/^http:\/\/s/) }],
+    ['id, title and thumbnail attributes set their fields', '#EXTINF:-1 id="i" thumbnail="p",T', { id: 'i', thumbnail: 'p', title: 'T' }],
+    ['a provider attribute reaches the source', '#EXTINF:-1 provider="webview",T', { provider: 'webview', urls: [{ url: 'http://s', headers: {}, provider: 'webview' }] }],
+    ['an empty value is an attribute', '#EXTINF:-1 group-title="",T', { 'group-title': '' }],
+    ['a name of hyphen-joined runs', '#EXTINF:-1 a_b-c-1="v" x--y="w" -z="q",T', { 'a_b-c-1': 'v', y: 'w', z: 'q' }],
+    ['text between attributes is ignored', '#EXTINF:-1 junk tvg-id=bare group-title="G" more,T', { 'group-title': 'G' }],
+    ['an empty attribute section', '#EXTINF:-1 ,T', { title: 'T' }],
+    ['a tab after the duration', '#EXTINF:5\tgroup-title="G",T', { 'group-title': 'G', title: 'T' }],
+    ['later lines of one record add to it', '#EXTINF:-1 group-title="G",T\n#EXTINF:-1 tvg-logo="l",U', { 'group-title': 'G', thumbnail: 'l', title: 'U' }],
+  ])('%s', (_, line, expected) => {
+    expect(only(line)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a decimal duration', '#EXTINF:1.5,T'],
+    ['a space after the colon', '#EXTINF: -1,T'],
+    ['no duration', '#EXTINF:,T'],
+    ['white space and no comma', '#EXTINF:-1 tvg-id="a"'],
+    ['nothing after the duration', '#EXTINF:-1'],
+    ['no colon', '#EXTINF-1,T'],
+  ])('an #EXTINF: line with %s changes nothing', (_, line) => {
+    expect(only(line)).toMatchObject({ title: '', channelIndex: 1, provider: 'hls', urls: [{ url: 'http://s' }] });
+    expect(only(line).id).toMatch(/^http:\/\/s/);
+  });
+
+  it('leaves the reader its own list and map when attributes name them', () => {
+    const channel = only('#EXTINF:-1 urls="x" headers="y",T');
+    expect(channel.urls).toHaveLength(1);
+    expect(channel.headers).toEqual({});
+  });
+
+  it.each([
+    ['the "http-" twin', ['#EXTVLCOPT:http-user-agent=A'], { 'http-user-agent': 'A', 'user-agent': 'A' }],
+    ['http-referrer', ['#EXTVLCOPT:http-referrer=R'], { 'http-referrer': 'R', referrer: 'R' }],
+    ['names lower-cased, quotes removed, value trimmed', ['#EXTVLCOPT:HTTP-Origin=" o\'k "'], { 'http-origin': 'ok', origin: 'ok' }],
+    ['options split at commas, value up to a second "="', ['#EXTVLCOPT:a=1,b=2=3,c=,=4,d'], { a: '1', b: '2' }],
+    ['the first "http-" only', ['#EXTVLCOPT:x-http-http-y=v'], { 'x-http-http-y': 'v', 'x-http-y': 'v' }],
+    ['CRLF', ['#EXTVLCOPT:http-user-agent=A\r'], { 'http-user-agent': 'A', 'user-agent': 'A' }],
+    ['several lines gather', ['#EXTVLCOPT:a=1', '#EXTVLCOPT:b=2'], { a: '1', b: '2' }],
+  ])('#EXTVLCOPT: %s', (_, lines, expected) => {
+    const channel = only(...lines);
+    expect(channel.headers).toEqual(expected);
+    expect(channel.urls[0].headers).toEqual(expected);
+  });
+
+  it('starts the next channel without the option headers', () => {
+    const { channels } = read('#EXTM3U', '#EXTVLCOPT:http-user-agent=A', 'http://a', 'http://b');
+    expect(channels[1].urls[0].headers).toEqual({});
+  });
+
+  it.each([
+    ['Referer and User-Agent as written', 'http://s/a.m3u8|Referer=r&User-Agent=a', 'http://s/a.m3u8', { Referer: 'r', 'User-Agent': 'a' }],
+    ['the suffix ends at a second "|"', ' http://s | a=1 |b=2', 'http://s', { a: '1' }],
+    ['names trimmed, values unquoted and trimmed', 'http://s|  Referer = "r" &x=\'y\'', 'http://s', { Referer: 'r', x: 'y' }],
+    ['empty names and values and a second "=" skipped or cut', 'http://s|=1&a=&b&c=2=3', 'http://s', { c: '2' }],
+    ['CRLF', 'http://s|Referer=r\r', 'http://s', { Referer: 'r' }],
+    ['no suffix', ' http://s/a.ts \r', 'http://s/a.ts', {}],
+  ])('URL line: %s', (_, line, url, headers) => {
+    const { channels } = read('#EXTM3U', '#EXTINF:-1,T', line);
+    expect(channels[0].urls).toEqual([{ url, headers, provider: 'hls' }]);
+  });
+
+  it('lays suffix headers over the record headers of exactly the same name', () => {
+    const { channels } = read('#EXTM3U', '#EXTVLCOPT:http-referrer=vlc', 'http://s|referrer=suffix&Referrer=other');
+    expect(channels[0].urls[0].headers).toEqual({ 'http-referrer': 'vlc', referrer: 'suffix', Referrer: 'other' });
+    expect(channels[0].headers).toEqual({ 'http-referrer': 'vlc', referrer: 'vlc' });
+  });
+
+  it('keeps no carriage return from CRLF line ends', () => {
+    const { epgUrl, channels } = parseM3UFormat(
+      '#EXTM3U url-tvg="http://g"\r\n#EXTINF:-1 tvg-id="a" group-title="G",Title\r\n#EXTVLCOPT:http-user-agent=UA\r\nhttp://a|Referer=r\r\n#EXTINF:-1,Short\r\nhttp://b\r\n',
+    );
+    expect(JSON.stringify({ epgUrl, channels })).not.toContain('\\r');
+    expect(channels.map((c) => [c.title, c.urls[0].url])).toEqual([
+      ['Title', 'http://a'],
+      ['Short', 'http://b'],
+    ]);
+  });
+
+  it('makes a second URL line after one #EXTINF: a channel with an empty title and a generated id', () => {
+    const { channels } = read('#EXTM3U', '#EXTINF:-1 tvg-id="a",A', 'http://a', ' http://b|x=1 ');
+    expect(channels.map((c) => [c.title, c.channelIndex, c.provider])).toEqual([
+      ['A', 1, 'hls'],
+      ['', 2, 'video'],
+    ]);
+    expect(channels[0].id).toBe('a');
+    expect(channels[1].id).toMatch(/^http:\/\/b\|x=1\d/);
+  });
+
+  it.each([
+    ['other # lines', '#EXT-X-STREAM-INF:BANDWIDTH=1'],
+    ['a comment', '# http://not-a-url'],
+    ['an empty line', ''],
+    ['a white-space line', ' \t\r'],
+  ])('ignores %s', (_, line) => {
+    const { channels } = read('#EXTM3U', '#EXTINF:-1,A', line, 'http://a');
+    expect(channels.map((c) => c.urls[0].url)).toEqual(['http://a']);
+  });
+
+  it('drops a record that no URL line ends', () => {
+    expect(read('#EXTM3U', '#EXTINF:-1,A', 'http://a', '#EXTINF:-1,B', '#EXTVLCOPT:a=b').channels.map((c) => c.title)).toEqual(['A']);
+  });
+
+  it('keeps records apart: each channel its own header maps', () => {
+    const { channels } = read('#EXTM3U', 'http://a', 'http://b');
+    channels[0].urls[0].headers!['User-Agent'] = 'x';
+    expect(channels[1].urls[0].headers).toEqual({});
+    expect(channels[0].headers).toEqual({});
+  });
+});
+
+describe('checkGroupChannelM3U', () => {
+  const playlist = (...groups: (string | undefined)[]) =>
+    parseM3UFormat(['#EXTM3U', ...groups.flatMap((g, i) => [g === undefined ? `#EXTINF:-1,c${i}` : `#EXTINF:-1 group-title="${g}",c${i}`, `http://${i}`])].join('\n')).channels;
+  const summary = (channels: Channel[]) => checkGroupChannelM3U(channels).map((g) => [g.id, g.title, g.items.map((c) => c.title)]);
+
+  it.each([
+    ['News, Sport, none, News', ['News', 'Sport', undefined, 'News'], [['All', 'Tất cả', ['c0', 'c1', 'c2', 'c3']], ['News', 'News', ['c0', 'c3']], ['Sport', 'Sport', ['c1']], ['Other', 'Other', ['c2']]]],
+    ['an integer-like title first', ['News', '2', '02'], [['2', '2', ['c1']], ['All', 'Tất cả', ['c0', 'c1', 'c2']], ['News', 'News', ['c0']], ['02', '02', ['c2']]]],
+    ['"Tất cả" stays in the all-channels group, once', ['Tất cả', 'News'], [['All', 'Tất cả', ['c0', 'c1']], ['News', 'News', ['c1']]]],
+    ['"Other" replaced by the ungrouped channels at its place', ['Other', 'News', undefined], [['All', 'Tất cả', ['c0', 'c1', 'c2']], ['Other', 'Other', ['c2']], ['News', 'News', ['c1']]]],
+    ['"Other" kept without ungrouped channels', ['Other', 'News'], [['All', 'Tất cả', ['c0', 'c1']], ['Other', 'Other', ['c0']], ['News', 'News', ['c1']]]],
+    ['an empty title is ungrouped', [''], [['All', 'Tất cả', ['c0']], ['Other', 'Other', ['c0']]]],
+    ['no channels: the all-channels group alone', [], [['All', 'Tất cả', []]]],
+  ])('%s', (_, groups, expected) => {
+    expect(summary(playlist(...groups))).toEqual(expected);
+  });
+
+  it('does not grow the channel list it was given', () => {
+    const channels = playlist('Tất cả', 'Tất cả');
+    checkGroupChannelM3U(channels);
+    expect(channels).toHaveLength(2);
+  });
+});
+
+describe('guideIdOf', () => {
+  it.each([
+    ['a JSON channel: its tvgId', { id: 'x', tvgId: 'g', urls: [] }, 'g'],
+    ['a JSON channel without tvgId: none, whatever its id', { id: 'x', urls: [] }, undefined],
+    ['an M3U channel with tvg-id: that id', only('#EXTINF:-1 tvg-id=" vtv1 ",T'), 'vtv1'],
+    ['an M3U channel whose id attribute followed its tvg-id: the tvg-id', only('#EXTINF:-1 tvg-id="g" id="i",T'), 'g'],
+    ['an M3U channel with only an id attribute: that id', only('#EXTINF:-1 id="i",T'), 'i'],
+    ['an M3U channel with a generated id: none', only('#EXTINF:-1,T'), undefined],
+    ['an M3U channel whose tvg-id is empty: none', only('#EXTINF:-1 tvg-id="",T'), undefined],
+  ])('%s', (_, channel, expected) => {
+    expect(guideIdOf(channel as Channel)).toBe(expected);
+  });
+});
+
+// A straightforward reading of the playlist rules, line array and regular expressions,
+// against which the single-pass reader is checked on generated playlists.
+function referenceRead(text: string) {
+  const channels: Record<string, unknown>[] = [];
+  let epgUrl = '';
+  if (text.slice(0, 7) !== '#EXTM3U') return { epgUrl, channels };
+  const attributes = (s: string) => [...s.matchAll(/([A-Za-z0-9_]+(?:-[A-Za-z0-9_]+)*)="([^"]*)"/g)].map((m) => [m[1], m[2]]);
+  const pairs = (s: string, sep: string) => s.split(sep).map((piece) => piece.split('='));
+  const unquote = (v: string) => v.replace(/["']/g, '').trim();
+  const fresh = (provider: string) => ({ id: '', title: '', headers: {} as Record<string, string>, urls: [] as unknown[], channelIndex: channels.length + 1, provider });
+  let record: Record<string, any> = fresh('hls');
+  for (const line of text.split('\n')) {
+    if (line.startsWith('#EXTM3U')) {
+      for (const [name, value] of attributes(line)) if (name === 'url-tvg') epgUrl = value.trim();
+    } else if (line.startsWith('#EXTINF:')) {
+      const full = /^#EXTINF:-?\d+\s+([^]*?),([^\r\u2028\u2029]*)/.exec(line);
+      const short = /^#EXTINF:-?\d+,([^\r\u2028\u2029]*)/.exec(line);
+      if (full) {
+        for (const [name, value] of attributes(full[1])) {
+          const field = ({ 'tvg-id': 'id', 'tvg-name': 'title', 'tvg-logo': 'thumbnail' } as Record<string, string>)[name] ?? name.toLowerCase();
+          if (field !== 'urls' && field !== 'headers') record[field] = value.trim();
+        }
+        record.title = full[2].trim();
+      } else if (short) record.title = short[1];
+    } else if (line.startsWith('#EXTVLCOPT:')) {
+      for (const [name, value] of pairs(line.slice(11), ',')) {
+        if (!name || !value) continue;
+        record.headers[name.toLowerCase()] = unquote(value);
+        record.headers[name.toLowerCase().replace('http-', '')] = unquote(value);
+      }
+    } else if (!line.startsWith('#') && line.trim() !== '') {
+      const [url, suffix] = line.split('|');
+      const headers = { ...record.headers };
+      if (suffix !== undefined) for (const [name, value] of pairs(suffix, '&')) if (name && value) headers[name.trim()] = unquote(value);
+      record.urls.push({ url: url.trim(), headers, provider: record.provider });
+      if (record.id === '') record.id = line.trim() + String(Math.random());
+      channels.push(record);
+      record = fresh('video');
+    }
+  }
+  return { epgUrl, channels };
+}
+
+describe('parseM3UFormat against a plain reading of the rules', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const fragment = fc.oneof(
+    fc.constantFrom(
+      '#EXTM3U url-tvg=" http://g "',
+      '#EXTINF:-1 tvg-id="a" tvg-name="n" tvg-logo="l" group-title="News",Title',
+      '#EXTINF:0 group-title="x,y" provider="webview", T ',
+      '#EXTINF:5,  short  ',
+      '#EXTINF:1.5,x',
+      '#EXTINF:-1 TVG-ID="up" urls="u" headers="h",t',
+      '#EXTVLCOPT:http-user-agent=Mozilla/5.0 (X11, Linux)',
+      '#EXTVLCOPT:HTTP-Referrer="r",a=b=c,=d,e=',
+      'http://host/a.m3u8|Referer=r&User-Agent="ua"&x',
+      ' http://host/b.ts | a = 1 | b=2 ',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1',
+      '',
+      ' \t',
+      'rtmp://x',
+    ),
+    fc
+      .tuple(
+        fc.constantFrom('#EXTINF:', '#EXTINF:-1 ', '#EXTINF:7,', '#EXTVLCOPT:', '#EXTM3U ', 'http://h', '#'),
+        fc.string({ unit: fc.constantFrom('a', 'B', '1', '-', '_', ' ', '\t', '\u00a0', ',', '=', '"', "'", '|', '&', '\r', '\u2028', 'http-', 'tvg-id', 'url-tvg') }),
+      )
+      .map(([kind, tail]) => kind + tail),
+  );
+  const playlist = fc.tuple(fc.constantFrom('#EXTM3U', '#EXTM3U url-tvg="e"', '', ' #EXTM3U'), fc.array(fragment, { maxLength: 25 }), fc.constantFrom('\n', '\r\n')).map(([head, lines, eol]) => [head, ...lines].join(eol));
+
+  it('reads every generated playlist alike', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.25);
+    fc.assert(
+      fc.property(playlist, (text) => {
+        expect(parseM3UFormat(text)).toStrictEqual(referenceRead(text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
