@@ -113,12 +113,13 @@ describe('"json"', () => {
   });
 
   it.each([
-    ['0', doc(0)],
-    ['the empty text', doc('')],
-    ['false', doc(false)],
-    ['null', doc(null)],
+    ['0', doc({ url: 0 })],
+    ['the empty text', doc({ url: '' })],
+    ['false', doc({ url: false })],
+    ['null', doc({ url: null })],
     ['a missing member', doc({})],
     ['a path through a missing member', JSON.stringify({})],
+    ['a path through a text', doc('http://x/')],
   ])('a path that finds %s gives nothing without a log line', async (_name, body) => {
     const { result, fakes } = await resolve({ provider: 'json', url: PAGE, jsonPath: 'data.url' }, { [PAGE]: body });
     expect(result).toBeNull();
@@ -189,6 +190,16 @@ describe('the request step', () => {
       'the content type may come from the source headers',
       { headers: { 'content-type': 'application/json' }, httpConfig: { method: 'post', headers: { Referer: 'r' } } },
       { via: 'postJson', headers: { Referer: 'r', 'User-Agent': 'UA' }, body: '{}' },
+    ],
+    [
+      'the option headers\' content type comes before the source\'s',
+      { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, httpConfig: { method: 'post', headers: { 'content-type': 'application/json' } } },
+      { via: 'postJson', body: '{}' },
+    ],
+    [
+      '"Content-Type" comes before "content-type"',
+      { httpConfig: { method: 'post', headers: { 'content-type': 'text/plain', 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1' } },
+      { via: 'postForm', body: { a: '1' } },
     ],
     [
       'source headers stand in for absent httpConfig headers',
