@@ -70,7 +70,7 @@ async function playHls(page: Page, src: string) {
       new Promise<{ levels: number; audioTracks: number; subtitleTracks: number }>((resolve, reject) => {
         const Hls = (window as any).Hls;
         const video = document.getElementById('v') as HTMLVideoElement;
-        const hls = new Hls({ liveSyncDurationCount: 2 });
+        const hls = new Hls();
         (window as any).player = hls;
         hls.on(Hls.Events.ERROR, (_: unknown, data: any) => data.fatal && reject(new Error(`hls.js: ${data.details}`)));
         hls.on(Hls.Events.MANIFEST_PARSED, () => {
@@ -181,6 +181,48 @@ describe('demo channels in Chromium', () => {
       }
     } finally {
       await Promise.all(pages.map((page) => page.close()));
+    }
+  });
+
+  it('keeps the film subtitles in step across the wrap, and switches the sound language', async () => {
+    const page = await openPage();
+    try {
+      await playHls(page, `${base}/static/demo/movie/master.m3u8`);
+      // Turned on mid-programme, as a viewer does: the first cues then come from the middle of a pass.
+      await playedPast(page, 3);
+      await page.evaluate(() => {
+        const hls = (window as any).player;
+        hls.subtitleDisplay = true;
+        hls.subtitleTrack = 0;
+      });
+      // Cue n belongs to segment n of the 2 s loop of 6: for every cue, n - start / 2 is the same modulo 6.
+      const readCues = () =>
+        page.evaluate(() =>
+          Array.from((document.getElementById('v') as HTMLVideoElement).textTracks[0]?.cues ?? []).map((cue) => ({
+            start: cue.startTime,
+            n: Number(/(\d+)$/.exec((cue as VTTCue).text)?.[1]),
+          })),
+        );
+      await page.waitForFunction(
+        () => {
+          const cues = Array.from((document.getElementById('v') as HTMLVideoElement).textTracks[0]?.cues ?? []);
+          const texts = cues.map((cue) => (cue as VTTCue).text);
+          const six = texts.findIndex((t) => t.endsWith(' 6'));
+          return six >= 0 && texts.slice(six + 1).some((t) => t.endsWith(' 1'));
+        },
+        undefined,
+        { timeout: 40000 },
+      );
+      const cues = await readCues();
+      const phases = new Set(cues.map((cue) => (((cue.n - 1 - Math.round(cue.start / 2)) % 6) + 6) % 6));
+      expect(phases.size, JSON.stringify(cues)).toBe(1);
+
+      const before = await page.evaluate(() => (document.getElementById('v') as HTMLVideoElement).currentTime);
+      await page.evaluate(() => ((window as any).player.audioTrack = 1));
+      await playedPast(page, before + 3);
+      expect(await page.evaluate(() => (window as any).player.audioTrack)).toBe(1);
+    } finally {
+      await page.close();
     }
   });
 

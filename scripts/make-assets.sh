@@ -59,13 +59,15 @@ for lang in vi:330 en:660; do
   ffmpeg -v error -y -f lavfi -i "sine=frequency=$tone:sample_rate=48000:beep_factor=3" -t $SECONDS_LONG $AUDIO_OPTS \
     $HLS_OPTS -hls_segment_filename "$OUT/demo/movie/audio-$code/seg%d.ts" "$OUT/demo/movie/audio-$code/index.m3u8"
 done
-# WebVTT segments on the same 2 s grid; MPEGTS:0 matches the picture's first timestamp.
+# WebVTT segments on the same 2 s grid. Each maps its own start to the picture's timestamp
+# there (MPEGTS = i * 2 s at 90 kHz, since the picture starts at 0), as live encoders do:
+# a single map to the loop's start would be misread by hls.js when the loop start lands
+# at its timeline's 0 (it takes a zero offset for "no map").
 {
   printf '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:0\n#EXT-X-PLAYLIST-TYPE:VOD\n'
   i=0
   while [ $i -lt 6 ]; do
-    s=$((i * 2)); e=$((s + 2))
-    printf 'WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:0,LOCAL:00:00:00.000\n\n00:00:%02d.000 --> 00:00:%02d.000\nPhụ đề tiếng Việt: đoạn %d\n' $s $e $((i + 1)) \
+    printf 'WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:%d,LOCAL:00:00:00.000\n\n00:00:00.000 --> 00:00:02.000\nPhụ đề tiếng Việt: đoạn %d\n' $((i * 180000)) $((i + 1)) \
       > "$OUT/demo/movie/subs-vi/seg$i.vtt"
     printf '#EXTINF:2.000000,\nseg%d.vtt\n' $i
     i=$((i + 1))
