@@ -1,5 +1,6 @@
 #!/bin/sh
 # Regenerates the demo and no-signal streams in assets/ with ffmpeg.
+# The logos (assets/logos/*.svg, assets/logo.svg) are hand-written SVG, not made here.
 # Only needed to change the assets: the companion serves the committed files and never
 # runs ffmpeg. Usage: sh scripts/make-assets.sh   (from the repository root)
 #
