@@ -1,5 +1,33 @@
-// Entry of the browser build. Replaced by the application shell.
+// Entry of the browser build: the platform first, then the main screen and its views.
+import '@fontsource/material-icons';
+import './styles/app.css';
 import { createRoot } from 'react-dom/client';
-import { APP_TITLE } from './core/config';
+import { App } from './app/App';
+import { Engine } from './app/engine/engine';
+import { AppView, type ChildRenderer } from './app/views/AppView';
+import { ListAllStandIn, createListAllStandIn } from './browse/ListAllStandIn';
+import { ListAllStandInView } from './browse/views/ListAllStandInView';
+import { scaleFactor } from './core/device';
+import { installBrowserPlatform } from './platform/browser/install';
+import { UiHost } from './platform/browser/uiHost';
 
-createRoot(document.getElementById('root')!).render(<h1>{APP_TITLE}</h1>);
+const renderChild: ChildRenderer = (child) => {
+  if (child instanceof ListAllStandIn) return <ListAllStandInView screen={child} />;
+  return null;
+};
+
+async function main(): Promise<void> {
+  const { ui } = await installBrowserPlatform();
+  document.documentElement.style.setProperty('--s', String(scaleFactor()));
+  const app = new App(new Engine(), { createListBrowser: createListAllStandIn });
+  createRoot(document.getElementById('root')!).render(
+    <>
+      <AppView app={app} renderChild={renderChild} />
+      <UiHost ui={ui} />
+    </>,
+  );
+  // Start-up runs after the first display.
+  requestAnimationFrame(() => app.start());
+}
+
+void main();

@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { isAndroidTVApp } from '../../core/device';
+import { typedChannel, type App } from '../App';
+import type { ChildScreen } from '../screens';
+import { UpdateFooter } from './Footer';
+import { Header } from './Header';
+import { NumberBox } from './NumberBox';
+import { BusyIndicator, NoData } from './Status';
+import { useScreen } from './useScreen';
+
+/** Draws a child screen by its kind; the entry knows which views exist. */
+export type ChildRenderer = (child: ChildScreen<never>) => ReactNode;
+
+export function AppView({ app, renderChild }: { app: App; renderChild: ChildRenderer }) {
+  const state = useScreen(app);
+  const { ribbonList, isLoading, digitBuffer, isPlayingVideo, updateAvailable, browser, popup } = state;
+  const tv = isAndroidTVApp();
+  return (
+    <div className={tv ? 'app tv' : 'app phone'} data-active={state.activeComponent}>
+      {!isPlayingVideo && <Header focusedButton={state.focusedButton} isTV={tv} onTouch={app.handleTouchButton} />}
+      <main className="content">
+        {browser ? renderChild(browser as ChildScreen<never>) : isLoading ? null : <NoData />}
+      </main>
+      {isLoading && <BusyIndicator />}
+      {digitBuffer !== '' && ribbonList.length > 0 && <NumberBox digits={digitBuffer} channel={typedChannel(ribbonList, digitBuffer)} />}
+      {popup && <div className="popup-layer">{renderChild(popup as ChildScreen<never>)}</div>}
+      {updateAvailable && <UpdateFooter />}
+    </div>
+  );
+}
