@@ -121,6 +121,21 @@ describe('real-world guides', () => {
     }
   });
 
+  it('keeps every title in its place when one holds a stray NUL byte', async () => {
+    const guide = xmltv('<channel id="a"/>' + ['one', 'tw\u0000o', 'three'].map((t, k) => programme('a', `2024050110${k}000`, `2024050110${k}500`, t)).join(''));
+    const { channels } = await read(guide);
+    expect(channels[0].programs.map((p) => p.title)).toEqual(['one', 'tw\u0000o', 'three']);
+  });
+
+  it('gives each programme its own stop even when the next one starts there', async () => {
+    const guide = xmltv('<channel id="a"/>' + programme('a', '20240501100000', '20240501110000', 'A') + programme('a', '20240501110000', '20240501120000', 'B'));
+    const [{ programs }] = (await read(guide)).channels;
+    expect(programs.map(iso)).toEqual([
+      ['2024-05-01T10:00:00.000Z', '2024-05-01T11:00:00.000Z'],
+      ['2024-05-01T11:00:00.000Z', '2024-05-01T12:00:00.000Z'],
+    ]);
+  });
+
   it.each([
     ['a text cut inside a programme', xmltv('<channel id="a"/>' + programme('a', '20240501100000', '20240501110000', 'T')).slice(0, -40), /cut short/],
     ['a text cut between programmes', xmltv('<channel id="a"/>').replace('</tv>', ''), /cut short/],

@@ -2,10 +2,10 @@ import { log_info } from '../core/logger';
 import type { GuideChannel, GuideProgram } from './model';
 
 // A streaming XMLTV reader for guides of any size: bytes in, guide records out, the text
-// read piece by piece and never held whole. It reads only what the guide records need
-// (channel ids; programme times, channel, first title and first description) and
-// tolerates what real guides get wrong: a programme it cannot read is skipped and
-// counted instead of failing the guide.
+// read piece by piece and never held whole. It works on the bytes and decodes only what
+// the records keep (channel ids, first title, first description), so markup, whitespace
+// and skipped elements are never turned into text. It tolerates what real guides get
+// wrong: a programme it cannot read is skipped and counted instead of failing the guide.
 //
 // Rules beyond the strict conversion:
 // - a date-time without offset is UTC; 8, 10, 12 or 14 digits are accepted;
@@ -31,32 +31,87 @@ export interface GuideReadResult {
   skipped: GuideSkips;
 }
 
-const GT = 62, SLASH = 47, BANG = 33, QUESTION = 63;
+const LT = 60, GT = 62, SLASH = 47, BANG = 33, QUESTION = 63, EQUALS = 61, AMP = 38;
 
-/** Ends a tag name: whitespace, '>' or '/'. */
-function isNameEnd(code: number): boolean {
-  return code <= 32 || code === GT || code === SLASH;
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const N_TV = ascii('tv');
+const N_PROGRAMME = ascii('programme');
+const N_CHANNEL = ascii('channel');
+const N_TITLE = ascii('title');
+const N_DESC = ascii('desc');
+const N_START = ascii('start');
+const N_STOP = ascii('stop');
+const N_ID = ascii('id');
+const S_COMMENT = ascii('!--');
+const S_CDATA = ascii('![CDATA[');
+const E_COMMENT = ascii('-->');
+const E_CDATA = ascii(']]>');
+const E_PI = ascii('?>');
+
+/** Ends a tag name: whitespace, '>' or '/'. Past the end (undefined) counts as not. */
+function isNameEnd(code: number | undefined): boolean {
+  return code !== undefined && (code <= 32 || code === GT || code === SLASH);
 }
 
-const ENTITY = /&(#[xX][0-9a-fA-F]+|#[0-9]+|amp|lt|gt|quot|apos);/g;
+/** Index of the byte at or after `from`, or -1: a plain loop beats a builtin call over
+ * the short distances between the marks of a guide. */
+function seek(b: Uint8Array, byte: number, from: number): number {
+  const length = b.length;
+  for (let i = from; i < length; i++) if (b[i] === byte) return i;
+  return -1;
+}
+
+function matchAt(b: Uint8Array, at: number, name: Uint8Array): boolean {
+  if (at + name.length > b.length) return false;
+  for (let k = 0; k < name.length; k++) if (b[at + k] !== name[k]) return false;
+  return true;
+}
+
+/** Start of the byte sequence at or after `from`, or -1. */
+function findSeq(b: Uint8Array, seq: Uint8Array, from: number): number {
+  for (let i = from; ; i++) {
+    i = seek(b, seq[0], i);
+    if (i < 0 || i + seq.length > b.length) return -1;
+    if (matchAt(b, i, seq)) return i;
+  }
+}
+
+function after(b: Uint8Array, seq: Uint8Array, from: number): number {
+  const at = findSeq(b, seq, from);
+  return at < 0 ? -1 : at + seq.length;
+}
+
 const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
-function decodeEntity(whole: string, body: string): string {
+/** The character of one entity body ("amp", "#233", "#xE9"), or undefined. */
+function entity(body: string): string | undefined {
   if (body.charCodeAt(0) !== 35) return NAMED[body];
-  const code = body.charCodeAt(1) === 120 || body.charCodeAt(1) === 88 ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
-  return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  const hex = body.charCodeAt(1) === 120 || body.charCodeAt(1) === 88;
+  const digitsText = body.slice(hex ? 2 : 1);
+  if (!(hex ? /^[0-9a-fA-F]+$/ : /^[0-9]+$/).test(digitsText)) return undefined;
+  const code = parseInt(digitsText, hex ? 16 : 10);
+  return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : undefined;
 }
 
-function decodeText(text: string): string {
-  return text.indexOf('&') < 0 ? text : text.replace(ENTITY, decodeEntity);
-}
-
-/**
- * A copy that does not keep the text it was cut from alive: a slice of a long string
- * may share the whole chunk, and the chunks together are the whole guide.
- */
-function detach(text: string): string {
-  return text.length < 13 ? text : (' ' + text).slice(1);
+/** Decodes the five named entities and numeric ones; anything else stays as written. */
+function decodeEntities(text: string): string {
+  let amp = text.indexOf('&');
+  if (amp < 0) return text;
+  let out = '';
+  let from = 0;
+  while (amp >= 0) {
+    const semi = text.indexOf(';', amp + 1);
+    if (semi < 0) break;
+    const value = semi - amp <= 10 ? entity(text.slice(amp + 1, semi)) : undefined;
+    if (value === undefined) {
+      amp = text.indexOf('&', amp + 1);
+      continue;
+    }
+    out += text.slice(from, amp) + value;
+    from = semi + 1;
+    amp = text.indexOf('&', from);
+  }
+  return out + text.slice(from);
 }
 
 function daysFromCivil(year: number, month: number, day: number): number {
@@ -70,85 +125,123 @@ function daysFromCivil(year: number, month: number, day: number): number {
   return era * 146097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719468;
 }
 
-function digits(text: string, from: number, count: number): number {
+function digits(b: Uint8Array, from: number, count: number): number {
   let value = 0;
-  for (let i = from; i < from + count; i++) value = value * 10 + text.charCodeAt(i) - 48;
+  for (let i = from; i < from + count; i++) value = value * 10 + b[i] - 48;
   return value;
+}
+
+// Guides repeat the same few dates over and over: remember the last one.
+let cachedDateKey = -1;
+let cachedDays = 0;
+
+/** The date-time in b[from, to) to milliseconds, or NaN. Without an offset it is UTC. */
+function readDateAt(b: Uint8Array, from: number, to: number): number {
+  let n = from;
+  while (n < to && b[n] >= 48 && b[n] <= 57) n++;
+  const count = n - from;
+  if (count !== 8 && count !== 10 && count !== 12 && count !== 14) return NaN;
+  let i = n;
+  while (i < to && b[i] === 32) i++;
+  let offset = 0;
+  if (i < to) {
+    const sign = b[i];
+    if ((sign !== 43 && sign !== 45) || i + 5 > to) return NaN;
+    for (let k = i + 1; k < i + 5; k++) if (b[k] < 48 || b[k] > 57) return NaN;
+    offset = (sign === 45 ? -1 : 1) * (digits(b, i + 1, 2) * 60 + digits(b, i + 3, 2));
+    i += 5;
+    while (i < to && b[i] <= 32) i++;
+    if (i < to) return NaN;
+  }
+  const dateKey = digits(b, from, 8);
+  if (dateKey !== cachedDateKey) {
+    cachedDays = daysFromCivil(Math.floor(dateKey / 10000), Math.floor(dateKey / 100) % 100, dateKey % 100);
+    cachedDateKey = dateKey;
+  }
+  const hour = count >= 10 ? digits(b, from + 8, 2) : 0;
+  const minute = count >= 12 ? digits(b, from + 10, 2) : 0;
+  const second = count >= 14 ? digits(b, from + 12, 2) : 0;
+  return ((cachedDays * 24 + hour) * 60 + minute - offset) * 60_000 + second * 1000;
 }
 
 /** XMLTV date-time to milliseconds, or NaN. Without an offset the time is UTC. */
 export function readGuideDate(text: string): number {
-  let n = 0;
-  while (n < text.length) {
-    const code = text.charCodeAt(n);
-    if (code < 48 || code > 57) break;
-    n++;
-  }
-  if (n !== 8 && n !== 10 && n !== 12 && n !== 14) return NaN;
-  let i = n;
-  while (i < text.length && text.charCodeAt(i) === 32) i++;
-  let offset = 0;
-  if (i < text.length) {
-    const sign = text.charCodeAt(i);
-    if ((sign !== 43 && sign !== 45) || i + 5 > text.length) return NaN;
-    for (let k = i + 1; k < i + 5; k++) {
-      const code = text.charCodeAt(k);
-      if (code < 48 || code > 57) return NaN;
-    }
-    offset = (sign === 45 ? -1 : 1) * (digits(text, i + 1, 2) * 60 + digits(text, i + 3, 2));
-    i += 5;
-    while (i < text.length && text.charCodeAt(i) <= 32) i++;
-    if (i < text.length) return NaN;
-  }
-  const days = daysFromCivil(digits(text, 0, 4), digits(text, 4, 2), digits(text, 6, 2));
-  const hour = n >= 10 ? digits(text, 8, 2) : 0;
-  const minute = n >= 12 ? digits(text, 10, 2) : 0;
-  const second = n >= 14 ? digits(text, 12, 2) : 0;
-  return ((days * 24 + hour) * 60 + minute - offset) * 60_000 + second * 1000;
+  const b = new TextEncoder().encode(text);
+  return readDateAt(b, 0, b.length);
 }
 
 /** A programme whose stop is still open carries this marker until the end of the guide. */
 const OPEN = null as unknown as Date;
 
 class Scanner {
-  private buf = '';
+  private b: Uint8Array = new Uint8Array(0);
   private pos = 0;
   private rootSeen = false;
   private rootClosed = false;
-  /** No more text will come: short look-aheads at the end are final, not incomplete. */
+  /** No more bytes will come: short look-aheads at the end are final, not incomplete. */
   private final = false;
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   readonly channels: GuideChannel[] = [];
   readonly skipped: GuideSkips = { unreadable: 0, withoutTitle: 0, lastWithoutStop: 0, undeclaredChannel: 0 };
   private readonly declared = new Map<string, GuideProgram[]>();
   private readonly pending = new Map<string, GuideProgram[]>();
   private readonly openLists = new Set<GuideProgram[]>();
   private lastId: string | null = null;
+  private lastStopMs = NaN;
+  private lastStop = OPEN;
   private lastList: GuideProgram[] | null = null;
+  /** The last channel attribute as bytes and as text, so a run of one channel decodes it once. */
+  private lastIdBytes = new Uint8Array(0);
+  private lastIdText = '';
 
   // Results of the last tag and text read; valid only right after a successful read.
   private selfClosing = false;
-  private aStart: string | undefined;
-  private aStop: string | undefined;
+  private aStartAt = -1;
+  private aStartEnd = -1;
+  private aStopAt = -1;
+  private aStopEnd = -1;
   private aChannel: string | undefined;
   private aId: string | undefined;
   private textValue = '';
+  /** Set by readText when the content is one plain run of bytes: its range, else -1. */
+  private textFrom = -1;
+  private textTo = -1;
 
-  feed(text: string): void {
-    this.buf = this.pos < this.buf.length ? this.buf.slice(this.pos) + text : text;
+  // Plain titles and descriptions wait in one byte arena, separated by NUL (which XML
+  // text cannot hold), and are decoded together once per chunk: one decoder call
+  // instead of two per programme. Their strings then share the decoded arena text,
+  // which is exactly the text the records keep.
+  private arena = new Uint8Array(1 << 20);
+  private arenaLength = 0;
+  private readonly waiting: GuideProgram[] = [];
+  /** Per waiting piece: 0 for a title, 1 for a description. */
+  private readonly waitingField: number[] = [];
+  private readonly pieceEnds: number[] = [];
+
+  feed(chunk: Uint8Array): void {
+    const rest = this.b.length - this.pos;
+    if (rest > 0) {
+      const joined = new Uint8Array(rest + chunk.length);
+      joined.set(this.b.subarray(this.pos));
+      joined.set(chunk, rest);
+      this.b = joined;
+    } else {
+      this.b = chunk;
+    }
     this.pos = 0;
     this.scan();
   }
 
   private scan(): void {
-    const buf = this.buf;
+    const b = this.b;
     let pos = this.pos;
     for (;;) {
-      const lt = buf.indexOf('<', pos);
+      const lt = seek(b, LT, pos);
       if (lt < 0) {
-        pos = buf.length;
+        pos = b.length;
         break;
       }
-      const end = this.unit(buf, lt);
+      const end = this.unit(b, lt);
       if (end < 0) {
         pos = lt;
         break;
@@ -156,43 +249,55 @@ class Scanner {
       pos = end;
     }
     this.pos = pos;
+    this.flushTexts();
   }
 
-  /** Reads one top-level construct at `lt`; its end, or -1 when the text stops inside it. */
-  private unit(buf: string, lt: number): number {
-    if (lt + 11 > buf.length && !this.final) return -1;
-    const code = buf.charCodeAt(lt + 1);
-    if (code === QUESTION) return after(buf, '?>', lt + 2);
-    if (code === BANG) return this.skipDeclaration(buf, lt);
+  private short(b: Uint8Array, at: number, need: number): boolean {
+    return at + need > b.length && !this.final;
+  }
+
+  private text(b: Uint8Array, from: number, to: number): string {
+    return this.decoder.decode(b.subarray(from, to));
+  }
+
+  /** Reads one top-level construct at `lt`; its end, or -1 when the bytes stop inside it. */
+  private unit(b: Uint8Array, lt: number): number {
+    if (this.short(b, lt, 11)) return -1;
+    const code = b[lt + 1];
+    if (code === QUESTION) return after(b, E_PI, lt + 2);
+    if (code === BANG) return this.skipDeclaration(b, lt);
     if (code === SLASH) {
-      const gt = buf.indexOf('>', lt);
+      const gt = seek(b, GT, lt);
       if (gt < 0) return -1;
-      if (buf.startsWith('tv', lt + 2) && isNameEnd(buf.charCodeAt(lt + 4))) this.rootClosed = true;
+      if (matchAt(b, lt + 2, N_TV) && isNameEnd(b[lt + 4])) this.rootClosed = true;
       return gt + 1;
     }
     if (!this.rootSeen) {
-      if (!(buf.startsWith('tv', lt + 1) && isNameEnd(buf.charCodeAt(lt + 3)))) {
-        throw new Error(`Not an XMLTV guide: the root element is <${buf.slice(lt + 1, lt + 11).split(/[\s>/]/)[0]}>, not <tv>`);
+      if (!(matchAt(b, lt + 1, N_TV) && isNameEnd(b[lt + 3]))) {
+        const name = this.text(b, lt + 1, Math.min(b.length, lt + 21)).split(/[\s>/]/)[0];
+        throw new Error(`Not an XMLTV guide: the root element is <${name}>, not <tv>`);
       }
-      const end = this.readTag(buf, lt + 3);
+      const end = this.readTag(b, lt + 3);
       if (end >= 0) this.rootSeen = true;
       return end;
     }
-    if (buf.startsWith('programme', lt + 1) && isNameEnd(buf.charCodeAt(lt + 10))) return this.programme(buf, lt + 10);
-    if (buf.startsWith('channel', lt + 1) && isNameEnd(buf.charCodeAt(lt + 8))) return this.channel(buf, lt + 8);
-    return this.skipTag(buf, lt + 1);
+    if (matchAt(b, lt + 1, N_PROGRAMME) && isNameEnd(b[lt + 10])) return this.programme(b, lt + 10);
+    if (matchAt(b, lt + 1, N_CHANNEL) && isNameEnd(b[lt + 8])) return this.channel(b, lt + 8);
+    return this.skipTag(b, lt + 1);
   }
 
   /** Comments, CDATA and DOCTYPE (with an internal subset). */
-  private skipDeclaration(buf: string, lt: number): number {
-    if (buf.startsWith('!--', lt + 1)) return after(buf, '-->', lt + 4);
-    if (buf.startsWith('![CDATA[', lt + 1)) return after(buf, ']]>', lt + 9);
-    const gt = buf.indexOf('>', lt);
-    const bracket = buf.indexOf('[', lt);
+  private skipDeclaration(b: Uint8Array, lt: number): number {
+    if (matchAt(b, lt + 1, S_COMMENT)) return after(b, E_COMMENT, lt + 4);
+    if (matchAt(b, lt + 1, S_CDATA)) return after(b, E_CDATA, lt + 9);
+    const gt = seek(b, GT, lt);
     if (gt < 0) return -1;
-    if (bracket >= 0 && bracket < gt) {
-      const close = buf.indexOf(']', bracket);
-      return close < 0 ? -1 : after(buf, '>', close);
+    let bracket = -1;
+    for (let k = lt; k < gt && bracket < 0; k++) if (b[k] === 91) bracket = k;
+    if (bracket >= 0) {
+      const close = seek(b, 93, bracket);
+      const end = close < 0 ? -1 : seek(b, GT, close);
+      return end < 0 ? -1 : end + 1;
     }
     return gt + 1;
   }
@@ -201,13 +306,14 @@ class Scanner {
    * Reads the attributes of a start tag from `i` (just after its name) to its '>'.
    * Keeps the four attributes the guide needs; the end of the tag, or -1.
    */
-  private readTag(buf: string, i: number): number {
-    this.aStart = this.aStop = this.aChannel = this.aId = undefined;
-    const length = buf.length;
+  private readTag(b: Uint8Array, i: number): number {
+    this.aChannel = this.aId = undefined;
+    this.aStartAt = this.aStopAt = -1;
+    const length = b.length;
     for (;;) {
-      while (i < length && buf.charCodeAt(i) <= 32) i++;
+      while (i < length && b[i] <= 32) i++;
       if (i >= length) return -1;
-      const code = buf.charCodeAt(i);
+      const code = b[i];
       if (code === GT) {
         this.selfClosing = false;
         return i + 1;
@@ -215,129 +321,188 @@ class Scanner {
       if (code === SLASH) {
         if (i + 1 >= length) return -1;
         this.selfClosing = true;
-        return buf.charCodeAt(i + 1) === GT ? i + 2 : i + 1;
+        return b[i + 1] === GT ? i + 2 : i + 1;
       }
       const nameStart = i;
-      const eq = buf.indexOf('=', i);
+      const eq = seek(b, EQUALS, i);
       if (eq < 0) return -1;
       let nameEnd = eq;
-      while (nameEnd > nameStart && buf.charCodeAt(nameEnd - 1) <= 32) nameEnd--;
+      while (nameEnd > nameStart && b[nameEnd - 1] <= 32) nameEnd--;
       i = eq + 1;
-      while (i < length && buf.charCodeAt(i) <= 32) i++;
+      while (i < length && b[i] <= 32) i++;
       if (i >= length) return -1;
-      const quote = buf[i];
-      const close = buf.indexOf(quote, i + 1);
+      const close = seek(b, b[i], i + 1);
       if (close < 0) return -1;
       const size = nameEnd - nameStart;
-      if (size === 5 && buf.startsWith('start', nameStart)) this.aStart = buf.slice(i + 1, close);
-      else if (size === 4 && buf.startsWith('stop', nameStart)) this.aStop = buf.slice(i + 1, close);
-      else if (size === 7 && buf.startsWith('channel', nameStart)) this.aChannel = decodeText(buf.slice(i + 1, close));
-      else if (size === 2 && buf.startsWith('id', nameStart)) this.aId = decodeText(buf.slice(i + 1, close));
+      if (size === 5 && matchAt(b, nameStart, N_START)) {
+        this.aStartAt = i + 1;
+        this.aStartEnd = close;
+      } else if (size === 4 && matchAt(b, nameStart, N_STOP)) {
+        this.aStopAt = i + 1;
+        this.aStopEnd = close;
+      } else if (size === 7 && matchAt(b, nameStart, N_CHANNEL)) {
+        this.aChannel = this.channelId(b, i + 1, close);
+      } else if (size === 2 && matchAt(b, nameStart, N_ID)) {
+        this.aId = this.attributeText(b, i + 1, close);
+      }
       i = close + 1;
     }
   }
 
-  /** Skips a start tag whose name begins at `i`. */
-  private skipTag(buf: string, i: number): number {
-    while (i < buf.length && !isNameEnd(buf.charCodeAt(i))) i++;
-    return this.readTag(buf, i);
+  private attributeText(b: Uint8Array, from: number, to: number): string {
+    const text = this.text(b, from, to);
+    for (let k = from; k < to; k++) if (b[k] === AMP) return decodeEntities(text);
+    return text;
+  }
+
+  /** The channel attribute; decoded only when it differs from the previous one. */
+  private channelId(b: Uint8Array, from: number, to: number): string {
+    const last = this.lastIdBytes;
+    if (last.length === to - from && to > from) {
+      let same = true;
+      for (let k = 0; k < last.length; k++) {
+        if (b[from + k] !== last[k]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return this.lastIdText;
+    }
+    this.lastIdBytes = b.slice(from, to);
+    this.lastIdText = this.attributeText(b, from, to);
+    return this.lastIdText;
+  }
+
+  /**
+   * Skips a tag whose attributes are not needed. A '>' inside one of its attribute values
+   * would end it early, which only turns the rest of the value into skipped text.
+   */
+  private skipTag(b: Uint8Array, i: number): number {
+    const gt = seek(b, GT, i);
+    if (gt < 0) return -1;
+    this.selfClosing = b[gt - 1] === SLASH;
+    return gt + 1;
   }
 
   /** The text content of an element whose name ends at `i`; sets textValue. */
-  private readText(buf: string, i: number): number {
-    let p = this.readTag(buf, i);
+  private readText(b: Uint8Array, i: number): number {
+    let p = this.skipTag(b, i);
     if (p < 0) return -1;
+    this.textFrom = -1;
     if (this.selfClosing) {
       this.textValue = '';
       return p;
     }
+    const first = seek(b, LT, p);
+    if (first >= 0 && b[first + 1] === SLASH) {
+      // The common case: one run of text, then the closing tag.
+      const gt = seek(b, GT, first);
+      if (gt < 0) return -1;
+      this.textFrom = p;
+      this.textTo = first;
+      return gt + 1;
+    }
     let text = '';
     let depth = 0;
     for (;;) {
-      const j = buf.indexOf('<', p);
-      if (j < 0 || (j + 9 > buf.length && !this.final)) return -1;
-      if (j > p) text += buf.slice(p, j);
-      const code = buf.charCodeAt(j + 1);
+      const j = seek(b, LT, p);
+      if (j < 0 || this.short(b, j, 9)) return -1;
+      if (j > p) text += this.text(b, p, j);
+      const code = b[j + 1];
       if (code === SLASH) {
-        const gt = buf.indexOf('>', j);
+        const gt = seek(b, GT, j);
         if (gt < 0) return -1;
         if (depth === 0) {
-          this.textValue = detach(decodeText(text));
+          this.textValue = decodeEntities(text);
           return gt + 1;
         }
         depth--;
         p = gt + 1;
-      } else if (code === BANG && buf.startsWith('![CDATA[', j + 1)) {
-        const end = buf.indexOf(']]>', j + 9);
+      } else if (code === BANG && matchAt(b, j + 1, S_CDATA)) {
+        const end = findSeq(b, E_CDATA, j + 9);
         if (end < 0) return -1;
-        // CDATA is literal: protect its '&' from entity decoding of the whole text.
-        text += buf.slice(j + 9, end).replace(/&/g, '&amp;');
+        // CDATA is literal: protect its '&' from the entity decoding of the whole text.
+        text += this.text(b, j + 9, end).replace(/&/g, '&amp;');
         p = end + 3;
       } else if (code === BANG || code === QUESTION) {
-        p = code === QUESTION ? after(buf, '?>', j + 2) : this.skipDeclaration(buf, j);
+        p = code === QUESTION ? after(b, E_PI, j + 2) : this.skipDeclaration(b, j);
         if (p < 0) return -1;
       } else {
-        p = this.skipTag(buf, j + 1);
+        p = this.skipTag(b, j + 1);
         if (p < 0) return -1;
         if (!this.selfClosing) depth++;
       }
     }
   }
 
-  private programme(buf: string, nameEnd: number): number {
-    let i = this.readTag(buf, nameEnd);
+  private programme(b: Uint8Array, nameEnd: number): number {
+    let i = this.readTag(b, nameEnd);
     if (i < 0) return -1;
-    const start = this.aStart;
-    const stop = this.aStop;
+    // Read the times now: the attribute positions hold only until the next tag.
+    const startMs = this.aStartAt < 0 ? NaN : readDateAt(b, this.aStartAt, this.aStartEnd);
+    const open = this.aStopAt < 0;
+    const stopMs = open ? 0 : readDateAt(b, this.aStopAt, this.aStopEnd);
     const channel = this.aChannel;
     let title: string | undefined;
     let description: string | undefined;
+    let titleFrom = -1, titleTo = -1, descFrom = -1, descTo = -1;
     if (!this.selfClosing) {
       for (;;) {
-        const j = buf.indexOf('<', i);
-        if (j < 0 || (j + 11 > buf.length && !this.final)) return -1;
-        const code = buf.charCodeAt(j + 1);
+        const j = seek(b, LT, i);
+        if (j < 0 || this.short(b, j, 11)) return -1;
+        const code = b[j + 1];
         if (code === SLASH) {
-          i = buf.indexOf('>', j);
+          i = seek(b, GT, j);
           if (i < 0) return -1;
           i++;
-          if (buf.startsWith('programme', j + 2) && isNameEnd(buf.charCodeAt(j + 11))) break;
+          if (matchAt(b, j + 2, N_PROGRAMME) && isNameEnd(b[j + 11])) break;
         } else if (code === BANG || code === QUESTION) {
-          i = code === QUESTION ? after(buf, '?>', j + 2) : this.skipDeclaration(buf, j);
+          i = code === QUESTION ? after(b, E_PI, j + 2) : this.skipDeclaration(b, j);
           if (i < 0) return -1;
-        } else if (title === undefined && buf.startsWith('title', j + 1) && isNameEnd(buf.charCodeAt(j + 6))) {
-          i = this.readText(buf, j + 6);
+        } else if (title === undefined && matchAt(b, j + 1, N_TITLE) && isNameEnd(b[j + 6])) {
+          i = this.readText(b, j + 6);
           if (i < 0) return -1;
-          title = this.textValue;
-        } else if (description === undefined && buf.startsWith('desc', j + 1) && isNameEnd(buf.charCodeAt(j + 5))) {
-          i = this.readText(buf, j + 5);
+          title = this.textFrom < 0 ? this.textValue : '';
+          titleFrom = this.textFrom;
+          titleTo = this.textTo;
+        } else if (description === undefined && matchAt(b, j + 1, N_DESC) && isNameEnd(b[j + 5])) {
+          i = this.readText(b, j + 5);
           if (i < 0) return -1;
-          description = this.textValue;
+          description = this.textFrom < 0 ? this.textValue : '';
+          descFrom = this.textFrom;
+          descTo = this.textTo;
         } else {
-          i = this.skipTag(buf, j + 1);
+          i = this.skipTag(b, j + 1);
           if (i < 0) return -1;
         }
       }
     }
-    this.addProgramme(channel, start, stop, title, description);
+    const program = this.addProgramme(channel, startMs, stopMs, open, title, description);
+    if (program) {
+      if (titleFrom >= 0) this.wait(b, program, 0, titleFrom, titleTo);
+      if (descFrom >= 0) this.wait(b, program, 1, descFrom, descTo);
+    }
     return i;
   }
 
-  private addProgramme(channel: string | undefined, start: string | undefined, stop: string | undefined, title: string | undefined, description: string | undefined): void {
-    const startMs = start === undefined ? NaN : readGuideDate(start);
-    const stopMs = stop === undefined ? 0 : readGuideDate(stop);
+  private addProgramme(channel: string | undefined, startMs: number, stopMs: number, open: boolean, title: string | undefined, description: string | undefined): GuideProgram | null {
     if (channel === undefined || Number.isNaN(startMs) || Number.isNaN(stopMs)) {
       this.skipped.unreadable++;
-      return;
+      return null;
     }
     if (title === undefined) {
       this.skipped.withoutTitle++;
-      return;
+      return null;
     }
-    const open = stop === undefined;
-    const program: GuideProgram = description === undefined
-      ? { title, start: new Date(startMs), stop: open ? OPEN : new Date(stopMs), duration: open ? 0 : (stopMs - startMs) / 60_000 }
-      : { title, start: new Date(startMs), stop: open ? OPEN : new Date(stopMs), description, duration: open ? 0 : (stopMs - startMs) / 60_000 };
+    // In a sorted guide each start is the previous stop: the records share that instant.
+    const start = startMs === this.lastStopMs ? this.lastStop : new Date(startMs);
+    const stop = open ? OPEN : new Date(stopMs);
+    if (!open) {
+      this.lastStopMs = stopMs;
+      this.lastStop = stop;
+    }
+    const duration = open ? 0 : (stopMs - startMs) / 60_000;
+    const program: GuideProgram = description === undefined ? { title, start, stop, duration } : { title, start, stop, description, duration };
     let list: GuideProgram[];
     if (channel === this.lastId && this.lastList) list = this.lastList;
     else {
@@ -352,27 +517,70 @@ class Scanner {
     }
     list.push(program);
     if (open) this.openLists.add(list);
+    return program;
   }
 
-  private channel(buf: string, nameEnd: number): number {
-    let i = this.readTag(buf, nameEnd);
+  private wait(b: Uint8Array, program: GuideProgram, field: number, from: number, to: number): void {
+    const size = to - from + 1;
+    if (this.arenaLength + size > this.arena.length) {
+      const grown = new Uint8Array(Math.max(this.arena.length * 2, this.arenaLength + size));
+      grown.set(this.arena.subarray(0, this.arenaLength));
+      this.arena = grown;
+    }
+    this.arena.set(b.subarray(from, to), this.arenaLength);
+    this.arenaLength += size - 1;
+    this.pieceEnds.push(this.arenaLength);
+    this.arena[this.arenaLength++] = 0;
+    this.waiting.push(program);
+    this.waitingField.push(field);
+  }
+
+  /** Decodes the waiting texts in one call and hands each to its programme. */
+  private flushTexts(): void {
+    const count = this.waiting.length;
+    if (count === 0) return;
+    const text = this.decoder.decode(this.arena.subarray(0, this.arenaLength));
+    let pieces = text.split('\u0000');
+    if (pieces.length !== count + 1) {
+      // A NUL inside the text itself: decode the pieces one by one.
+      pieces = [];
+      let from = 0;
+      for (const end of this.pieceEnds) {
+        pieces.push(this.decoder.decode(this.arena.subarray(from, end)));
+        from = end + 1;
+      }
+    }
+    for (let k = 0; k < count; k++) {
+      const piece = pieces[k];
+      const value = piece.indexOf('&') < 0 ? piece : decodeEntities(piece);
+      if (this.waitingField[k] === 0) this.waiting[k].title = value;
+      else this.waiting[k].description = value;
+    }
+    this.waiting.length = 0;
+    this.waitingField.length = 0;
+    this.pieceEnds.length = 0;
+    this.arenaLength = 0;
+  }
+
+  private channel(b: Uint8Array, nameEnd: number): number {
+    let i = this.readTag(b, nameEnd);
     if (i < 0) return -1;
     const id = this.aId ?? '';
     if (!this.selfClosing) {
       for (;;) {
-        const j = buf.indexOf('<', i);
-        if (j < 0 || (j + 10 > buf.length && !this.final)) return -1;
-        const code = buf.charCodeAt(j + 1);
+        const j = seek(b, LT, i);
+        if (j < 0 || this.short(b, j, 10)) return -1;
+        const code = b[j + 1];
         if (code === SLASH) {
-          i = buf.indexOf('>', j);
+          i = seek(b, GT, j);
           if (i < 0) return -1;
           i++;
-          if (buf.startsWith('channel', j + 2) && isNameEnd(buf.charCodeAt(j + 9))) break;
+          if (matchAt(b, j + 2, N_CHANNEL) && isNameEnd(b[j + 9])) break;
         } else if (code === BANG || code === QUESTION) {
-          i = code === QUESTION ? after(buf, '?>', j + 2) : this.skipDeclaration(buf, j);
+          i = code === QUESTION ? after(b, E_PI, j + 2) : this.skipDeclaration(b, j);
           if (i < 0) return -1;
         } else {
-          i = this.skipTag(buf, j + 1);
+          i = this.skipTag(b, j + 1);
           if (i < 0) return -1;
         }
       }
@@ -393,12 +601,12 @@ class Scanner {
   finish(): GuideReadResult {
     this.final = true;
     this.scan();
-    const rest = this.buf.slice(this.pos);
+    const rest = this.b.subarray(this.pos);
     if (!this.rootSeen) {
-      if (rest.trim()) throw new Error('Not an XMLTV guide: the text ends before its root element');
+      if (rest.some((byte) => byte > 32)) throw new Error('Not an XMLTV guide: the text ends before its root element');
       throw new Error('Not an XMLTV guide: no <tv> element');
     }
-    if (rest.indexOf('<') >= 0 || !this.rootClosed) throw new Error('The guide text ends before </tv>: the download was cut short');
+    if (rest.indexOf(LT) >= 0 || !this.rootClosed) throw new Error('The guide text ends before </tv>: the download was cut short');
     for (const list of this.pending.values()) this.skipped.undeclaredChannel += list.length;
     const orphans = new Set(this.pending.values());
     for (const list of this.openLists) if (!orphans.has(list)) this.fillStops(list);
@@ -440,20 +648,12 @@ function upperBound(sorted: Float64Array, value: number): number {
   return low;
 }
 
-function after(buf: string, marker: string, from: number): number {
-  const at = buf.indexOf(marker, from);
-  return at < 0 ? -1 : at + marker.length;
-}
-
 /** Reads a guide from its decompressed bytes, with what was skipped. */
 export async function readGuideWithReport(chunks: AsyncIterable<Uint8Array>): Promise<GuideReadResult> {
-  const decoder = new TextDecoder('utf-8');
   const scanner = new Scanner();
-  for await (const chunk of chunks) scanner.feed(decoder.decode(chunk, { stream: true }));
-  scanner.feed(decoder.decode());
+  for await (const chunk of chunks) scanner.feed(chunk);
   return scanner.finish();
 }
-
 /** One line naming what the reader skipped, or null when it skipped nothing. */
 export function describeSkips(skipped: GuideSkips): string | null {
   const parts: string[] = [];

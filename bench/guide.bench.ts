@@ -1,0 +1,118 @@
+// The guide: the worker's streaming reader on a generated 2,000-channel, 7-day guide,
+// against peer XMLTV parsers and a no-op saxes pass over the same text; peak memory
+// against input size; and now/next per drawn row at 2,000 against 2 channels.
+import { execFileSync } from 'node:child_process';
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { ensureGuide } from './guideData';
+import { getCurrentAndNextProgram } from '../src/guide/nowNext';
+import { platform, setPlatform } from '../src/platform/services';
+import type { GuideChannel } from '../src/guide/model';
+
+const HERE = path.dirname(new URL(import.meta.url).pathname);
+const MB = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+
+interface Measure {
+  ms: number;
+  rssMB: number;
+  count: number;
+}
+
+function measure(reader: string, file: string, runs = 1): Measure | string {
+  let best: Measure | undefined;
+  let peak = 0;
+  for (let i = 0; i < runs; i++) {
+    try {
+      const out = execFileSync(process.execPath, ['--max-old-space-size=8192', '--import', 'tsx', path.join(HERE, 'guideReaders.ts'), reader, file], {
+        encoding: 'utf8',
+        timeout: 300_000,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        maxBuffer: 1 << 20,
+      });
+      const m = JSON.parse(out.trim().split('\n').pop() ?? '{}') as Measure;
+      peak = Math.max(peak, m.rssMB);
+      if (!best || m.ms < best.ms) best = m;
+    } catch (error) {
+      const e = error as { signal?: string; stderr?: string };
+      return e.signal === 'SIGTERM' ? 'did not finish in 300 s' : `failed: ${String(e.stderr ?? error).split('\n').find((l) => /Error|heap/i.test(l)) ?? 'error'}`;
+    }
+  }
+  return { ...best!, rssMB: peak };
+}
+
+function nowNextPerRow(): { rows: string[] } {
+  // The app holds the delivered JSON form: start and stop as ISO texts.
+  const from = Date.UTC(2024, 4, 1);
+  const build = (channels: number): GuideChannel[] =>
+    Array.from({ length: channels }, (_, c) => ({
+      id: `ch${c}`,
+      programs: Array.from({ length: 336 }, (_, k) => ({
+        title: `p${k}`,
+        start: new Date(from + k * 1_800_000).toISOString(),
+        stop: new Date(from + (k + 1) * 1_800_000).toISOString(),
+        duration: 30,
+      })),
+    }));
+  const clock = platform().clock;
+  let now = from + 3 * 86_400_000;
+  setPlatform({ clock: { ...clock, now: () => now } });
+  const perCall = (guide: GuideChannel[]) => {
+    // A screen of 12 rows, spread over the list, drawn again and again as time passes.
+    const ids = Array.from({ length: 12 }, (_, r) => `ch${Math.floor((r * guide.length) / 12)}`);
+    for (const id of ids) getCurrentAndNextProgram(guide, id);
+    let best = Infinity;
+    for (let round = 0; round < 7; round++) {
+      const calls = 200_000;
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < calls; i++) {
+        now += 997;
+        getCurrentAndNextProgram(guide, ids[i % 12]);
+      }
+      best = Math.min(best, Number(process.hrtime.bigint() - start) / calls);
+    }
+    return best;
+  };
+  const small = perCall(build(2));
+  const large = perCall(build(2000));
+  setPlatform({ clock });
+  return { rows: [`now/next per drawn row, 2,000 channels against 2: ${(large / small).toFixed(2)}x (goal at most 1.5x)`] };
+}
+
+export async function run(): Promise<void> {
+  const { plain, gzip } = await ensureGuide({ channels: 2000, days: 7 });
+  console.log(`Guide: 2,000 channels x 7 days, ${MB(statSync(plain).size)} MB plain, ${MB(statSync(gzip).size)} MB gzip`);
+  const ours = measure('readGuide (gzip stream)', gzip, 3);
+  if (typeof ours === 'string') throw new Error(`readGuide ${ours}`);
+  const rows: [string, string, Measure | string][] = [
+    ['readGuide (gzip stream)', 'gzip', ours],
+    ['readGuide (plain stream)', 'plain', measure('readGuide (plain stream)', plain, 3)],
+    ['guide worker (gzip to JSON)', 'gzip', measure('guide worker (gzip to JSON)', gzip, 1)],
+    ['saxes no-op (plain stream)', 'plain', measure('saxes no-op (plain stream)', plain, 3)],
+    ['@iptv/xmltv (whole text)', 'plain', measure('@iptv/xmltv (whole text)', plain)],
+    ['txml (whole text)', 'plain', measure('txml (whole text)', plain)],
+    ['epg-parser (whole text)', 'plain', measure('epg-parser (whole text)', plain)],
+  ];
+  console.log('reader                          | time / readGuide(gzip) | peak RSS MB');
+  for (const [name, , m] of rows) {
+    console.log(`${name.padEnd(32)}| ${typeof m === 'string' ? m.padEnd(23) : `${(m.ms / ours.ms).toFixed(2)}x`.padEnd(23)}| ${typeof m === 'string' ? '-' : m.rssMB.toFixed(0)}`);
+  }
+  const saxes = rows[3][2];
+  if (typeof saxes !== 'string') console.log(`readGuide from gzip is ${(saxes.ms / ours.ms).toFixed(2)}x the speed of saxes no-op on plain text (goal at least 1x)`);
+  const peers = rows.slice(4).map(([, , m]) => m).filter((m): m is Measure => typeof m !== 'string');
+  if (peers.length) console.log(`readGuide from gzip is ${(Math.min(...peers.map((m) => m.ms)) / ours.ms).toFixed(2)}x the speed of the fastest peer (goal at least 2.5x)`);
+
+  // Same records out, about four times the text in: memory should follow the records.
+  const lean = await ensureGuide({ channels: 500, days: 7 });
+  const padded = await ensureGuide({ channels: 500, days: 7, filler: 900 });
+  const a = measure('readGuide (gzip stream)', lean.gzip);
+  const b = measure('readGuide (gzip stream)', padded.gzip);
+  if (typeof a !== 'string' && typeof b !== 'string') {
+    console.log(
+      `peak RSS for the same records from ${MB(statSync(lean.plain).size)} MB and ${MB(statSync(padded.plain).size)} MB of text: ` +
+        `${a.rssMB.toFixed(0)} MB and ${b.rssMB.toFixed(0)} MB (${(b.rssMB / a.rssMB).toFixed(2)}x for ${(statSync(padded.plain).size / statSync(lean.plain).size).toFixed(1)}x the text)`,
+    );
+  }
+  for (const line of nowNextPerRow().rows) console.log(line);
+}
+
+if (process.argv[1] && new URL(import.meta.url).pathname === path.resolve(process.argv[1])) await run();
