@@ -1,0 +1,84 @@
+// Saves screenshots of the main screen at TV and phone size into .tmp/screenshots for a
+// person to look at: the group list with the header focused, the number box, the exit
+// dialog, the update footer, and a failed load with its toast and "No data available".
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { startTestCompanion } from './support/companion';
+import type { Companion } from '../server/companion';
+
+const OUT = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+
+let companion: Companion;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(OUT, { recursive: true });
+  companion = await startTestCompanion();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await companion?.close();
+});
+
+type Variant = 'update' | 'failed' | 'plain';
+
+/** Opens the app; "update" answers the update check with a newer version, "failed" fails the playlist. */
+async function open(width: number, height: number, tv: boolean, variant: Variant): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width, height } });
+  if (variant !== 'plain') {
+    await page.route('**/native/fetch-url', async (route) => {
+      const url = String((route.request().postDataJSON() as { url?: string }).url);
+      if (variant === 'update' && url.includes('/api/version')) {
+        await route.fulfill({ status: 200, contentType: 'text/plain', body: '{"data":{"version":"1.1.0","needUpdate":true}}' });
+      } else if (variant === 'failed' && url.includes('/api/channels/')) {
+        await route.fulfill({ status: 502, headers: { 'X-Zentile-Error': '1' }, contentType: 'application/json', body: '{"error":"upstream refused"}' });
+      } else {
+        await route.continue();
+      }
+    });
+  }
+  await page.goto(`${companion.url}?tv=${tv ? 1 : 0}`);
+  await page.locator(variant === 'failed' ? '[data-testid="no-data"]' : '[data-testid="group-title"]').first().waitFor();
+  return page;
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(OUT, `${name}.png`) });
+
+describe.each([
+  ['tv', 1920, 1080, true],
+  ['phone', 390, 844, false],
+] as const)('screenshots at %s size', (name, width, height, tv) => {
+  it('saves the main screen, the number box and the exit dialog', async () => {
+    const page = await open(width, height, tv, 'update');
+    await page.locator('[data-testid="update-footer"]').waitFor();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowRight');
+    await page.locator('.header-button[data-focused="true"]').waitFor();
+    await shot(page, `${name}-main`);
+    await page.keyboard.press('1');
+    await page.locator('[data-testid="number-box"] img').waitFor();
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.number-box img')).every((img) => img.complete));
+    await shot(page, `${name}-number`);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="dialog"]').waitFor();
+    await shot(page, `${name}-dialog`);
+    expect(await page.locator('.header-button').count()).toBe(2);
+    expect(await page.locator('.header-button-text').count()).toBe(tv ? 2 : 0);
+    await page.close();
+  });
+
+  it('saves a failed load: its toast at the top and "No data available"', async () => {
+    const page = await open(width, height, tv, 'failed');
+    await page.locator('[data-testid="toast"]').waitFor();
+    // Let the toast's entry animation finish so the picture shows it as people see it.
+    await page.waitForTimeout(400);
+    expect(await page.locator('[data-testid="toast"]').textContent()).toBe('Lỗi khi tải kênh');
+    await shot(page, `${name}-failed`);
+    await page.close();
+  });
+});
