@@ -73,7 +73,7 @@ describe('parseEPG', () => {
     const fetchUrl = vi.fn(async () => bodies.text ?? '');
     const http = vi.fn(async (): Promise<HttpResponse> => {
       const bytes = bodies.bytes ?? new Uint8Array();
-      return { ok: true, status: 200, statusText: 'OK', url: '', text: async () => '', arrayBuffer: async () => bytes.slice().buffer };
+      return { ok: true, status: 200, statusText: 'OK', url: '', text: async () => '', arrayBuffer: async () => Uint8Array.from(bytes).buffer };
     });
     setPlatform({ network: { fetchUrl, postJson: vi.fn(), postForm: vi.fn(), fetchRedirect: vi.fn() }, http });
     return { fetchUrl, http };
