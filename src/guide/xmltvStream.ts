@@ -114,6 +114,63 @@ function decodeEntities(text: string): string {
   return out + text.slice(from);
 }
 
+let entityOut = 0;
+
+/**
+ * Writes the UTF-8 bytes of the entity at b[amp] (before `to`) into out[o...]; returns
+ * the index after its ';' and leaves the new output length in entityOut, or returns -1
+ * when it is no entity this reader knows (it is then kept as written).
+ */
+function putEntity(b: Uint8Array, amp: number, to: number, out: Uint8Array, o: number): number {
+  let semi = -1;
+  for (let k = amp + 1; k < to && k <= amp + 10; k++) {
+    if (b[k] === 59) {
+      semi = k;
+      break;
+    }
+  }
+  if (semi < 0) return -1;
+  let code: number;
+  const first = b[amp + 1];
+  if (first === 35) {
+    const hex = b[amp + 2] === 120 || b[amp + 2] === 88;
+    let value = 0;
+    let k = amp + (hex ? 3 : 2);
+    if (k === semi) return -1;
+    for (; k < semi; k++) {
+      const c = b[k];
+      const digit = c >= 48 && c <= 57 ? c - 48 : hex && c >= 97 && c <= 102 ? c - 87 : hex && c >= 65 && c <= 70 ? c - 55 : -1;
+      if (digit < 0) return -1;
+      value = value * (hex ? 16 : 10) + digit;
+    }
+    if (value <= 0 || value > 0x10ffff || (value >= 0xd800 && value <= 0xdfff)) return -1;
+    code = value;
+  } else {
+    const size = semi - amp - 1;
+    if (size === 3 && first === 97 && b[amp + 2] === 109 && b[amp + 3] === 112) code = 38; // amp
+    else if (size === 2 && b[amp + 2] === 116 && (first === 108 || first === 103)) code = first === 108 ? 60 : 62; // lt gt
+    else if (size === 4 && first === 113 && b[amp + 2] === 117 && b[amp + 3] === 111 && b[amp + 4] === 116) code = 34; // quot
+    else if (size === 4 && first === 97 && b[amp + 2] === 112 && b[amp + 3] === 111 && b[amp + 4] === 115) code = 39; // apos
+    else return -1;
+  }
+  if (code < 0x80) out[o++] = code;
+  else if (code < 0x800) {
+    out[o++] = 0xc0 | (code >> 6);
+    out[o++] = 0x80 | (code & 0x3f);
+  } else if (code < 0x10000) {
+    out[o++] = 0xe0 | (code >> 12);
+    out[o++] = 0x80 | ((code >> 6) & 0x3f);
+    out[o++] = 0x80 | (code & 0x3f);
+  } else {
+    out[o++] = 0xf0 | (code >> 18);
+    out[o++] = 0x80 | ((code >> 12) & 0x3f);
+    out[o++] = 0x80 | ((code >> 6) & 0x3f);
+    out[o++] = 0x80 | (code & 0x3f);
+  }
+  entityOut = o;
+  return semi + 1;
+}
+
 function daysFromCivil(year: number, month: number, day: number): number {
   // Months out of range carry into the year; days, hours and minutes carry by addition.
   year += Math.floor((month - 1) / 12);
@@ -385,7 +442,7 @@ class Scanner {
   }
 
   /** The text content of an element whose name ends at `i`; sets textValue. */
-  private readText(b: Uint8Array, i: number): number {
+  private readText(b: Uint8Array, i: number, nameLength: number): number {
     let p = this.skipTag(b, i);
     if (p < 0) return -1;
     this.textFrom = -1;
@@ -396,7 +453,7 @@ class Scanner {
     const first = seek(b, LT, p);
     if (first >= 0 && b[first + 1] === SLASH) {
       // The common case: one run of text, then the closing tag.
-      const gt = seek(b, GT, first);
+      const gt = b[first + 2 + nameLength] === GT ? first + 2 + nameLength : seek(b, GT, first);
       if (gt < 0) return -1;
       this.textFrom = p;
       this.textTo = first;
@@ -439,9 +496,9 @@ class Scanner {
     let i = this.readTag(b, nameEnd);
     if (i < 0) return -1;
     // Read the times now: the attribute positions hold only until the next tag.
-    const startMs = this.aStartAt < 0 ? NaN : readDateAt(b, this.aStartAt, this.aStartEnd);
+    const startMs = this.aStartAt < 0 ? NaN : this.sameAsLastStop(b) ? this.lastStopTextMs : readDateAt(b, this.aStartAt, this.aStartEnd);
     const open = this.aStopAt < 0;
-    const stopMs = open ? 0 : readDateAt(b, this.aStopAt, this.aStopEnd);
+    const stopMs = open ? 0 : this.readStop(b);
     const channel = this.aChannel;
     let title: string | undefined;
     let description: string | undefined;
@@ -460,13 +517,13 @@ class Scanner {
           i = code === QUESTION ? after(b, E_PI, j + 2) : this.skipDeclaration(b, j);
           if (i < 0) return -1;
         } else if (title === undefined && matchAt(b, j + 1, N_TITLE) && isNameEnd(b[j + 6])) {
-          i = this.readText(b, j + 6);
+          i = this.readText(b, j + 6, 5);
           if (i < 0) return -1;
           title = this.textFrom < 0 ? this.textValue : '';
           titleFrom = this.textFrom;
           titleTo = this.textTo;
         } else if (description === undefined && matchAt(b, j + 1, N_DESC) && isNameEnd(b[j + 5])) {
-          i = this.readText(b, j + 5);
+          i = this.readText(b, j + 5, 4);
           if (i < 0) return -1;
           description = this.textFrom < 0 ? this.textValue : '';
           descFrom = this.textFrom;
@@ -520,17 +577,58 @@ class Scanner {
     return program;
   }
 
+  // The last stop as written: in a sorted guide it is the next start, read for free.
+  private lastStopText = new Uint8Array(32);
+  private lastStopSize = -1;
+  private lastStopTextMs = NaN;
+
+  private sameAsLastStop(b: Uint8Array): boolean {
+    const from = this.aStartAt;
+    const size = this.aStartEnd - from;
+    if (size !== this.lastStopSize) return false;
+    const text = this.lastStopText;
+    for (let k = 0; k < size; k++) if (b[from + k] !== text[k]) return false;
+    return true;
+  }
+
+  private readStop(b: Uint8Array): number {
+    const from = this.aStopAt;
+    const size = this.aStopEnd - from;
+    const ms = readDateAt(b, from, this.aStopEnd);
+    if (size <= this.lastStopText.length) {
+      for (let k = 0; k < size; k++) this.lastStopText[k] = b[from + k];
+      this.lastStopSize = size;
+      this.lastStopTextMs = ms;
+    } else this.lastStopSize = -1;
+    return ms;
+  }
+
   private wait(b: Uint8Array, program: GuideProgram, field: number, from: number, to: number): void {
+    // An entity never grows when decoded (at most 4 bytes for at least 4 written).
     const size = to - from + 1;
     if (this.arenaLength + size > this.arena.length) {
       const grown = new Uint8Array(Math.max(this.arena.length * 2, this.arenaLength + size));
       grown.set(this.arena.subarray(0, this.arenaLength));
       this.arena = grown;
     }
-    this.arena.set(b.subarray(from, to), this.arenaLength);
-    this.arenaLength += size - 1;
-    this.pieceEnds.push(this.arenaLength);
-    this.arena[this.arenaLength++] = 0;
+    const arena = this.arena;
+    let o = this.arenaLength;
+    for (let i = from; i < to; i++) {
+      const byte = b[i];
+      if (byte !== AMP) {
+        arena[o++] = byte;
+        continue;
+      }
+      const end = putEntity(b, i, to, arena, o);
+      if (end < 0) arena[o++] = byte;
+      else {
+        o = entityOut;
+        i = end - 1;
+      }
+    }
+    this.pieceEnds.push(o);
+    arena[o++] = 0;
+    this.arenaLength = o;
     this.waiting.push(program);
     this.waitingField.push(field);
   }
@@ -552,9 +650,8 @@ class Scanner {
     }
     for (let k = 0; k < count; k++) {
       const piece = pieces[k];
-      const value = piece.indexOf('&') < 0 ? piece : decodeEntities(piece);
-      if (this.waitingField[k] === 0) this.waiting[k].title = value;
-      else this.waiting[k].description = value;
+      if (this.waitingField[k] === 0) this.waiting[k].title = piece;
+      else this.waiting[k].description = piece;
     }
     this.waiting.length = 0;
     this.waitingField.length = 0;
