@@ -26,32 +26,62 @@ export function instantMs(value: unknown): number {
   return NaN;
 }
 
+const TWO = Array.from({ length: 60 }, (_, n) => (n < 10 ? '0' : '') + n);
+const MS_PER_DAY = 86_400_000;
+
+// Programmes of a guide fall on a few days and share their boundary instants: remember
+// the last date part and the last full text.
+let lastDay = NaN;
+let lastDayText = '';
+let lastIsoMs = NaN;
+let lastIso = '';
+
+function isoOfMs(ms: number): string {
+  if (ms === lastIsoMs) return lastIso;
+  const day = Math.floor(ms / MS_PER_DAY);
+  let text: string;
+  if (ms < 0 || ms >= 253402300800000) text = new Date(ms).toISOString();
+  else {
+    if (day !== lastDay) {
+      lastDay = day;
+      lastDayText = new Date(day * MS_PER_DAY).toISOString().slice(0, 11);
+    }
+    let rest = ms - day * MS_PER_DAY;
+    const hours = Math.floor(rest / 3_600_000);
+    rest -= hours * 3_600_000;
+    const minutes = Math.floor(rest / 60_000);
+    rest -= minutes * 60_000;
+    const seconds = Math.floor(rest / 1000);
+    const millis = rest - seconds * 1000;
+    text = lastDayText + TWO[hours] + ':' + TWO[minutes] + ':' + TWO[seconds] + '.' + (millis < 10 ? '00' : millis < 100 ? '0' : '') + millis + 'Z';
+  }
+  lastIsoMs = ms;
+  lastIso = text;
+  return text;
+}
+
 function isoText(value: GuideInstant): string {
   const ms = instantMs(value);
-  return Number.isNaN(ms) ? String(value) : new Date(ms).toISOString();
+  return Number.isNaN(ms) ? String(value) : isoOfMs(ms);
 }
 
 /**
  * The delivered JSON form: start and stop as ISO 8601 UTC texts, description left out
- * when absent. Written by hand so a large guide does not pass through an intermediate
- * copy of every record.
+ * when absent. Written by hand, one channel at a time, so a large guide does not pass
+ * through an intermediate copy of every record.
  */
 export function guideToJson(channels: readonly GuideChannel[]): string {
-  const parts: string[] = ['['];
-  for (let c = 0; c < channels.length; c++) {
-    const channel = channels[c];
-    if (c > 0) parts.push(',');
-    parts.push('{"id":', JSON.stringify(channel.id), ',"programs":[');
+  const parts: string[] = [];
+  for (const channel of channels) {
     const programs = channel.programs;
+    const pieces: string[] = new Array(programs.length);
     for (let p = 0; p < programs.length; p++) {
       const program = programs[p];
-      let text = (p > 0 ? ',{"title":' : '{"title":') + JSON.stringify(program.title) +
-        ',"start":"' + isoText(program.start) + '","stop":"' + isoText(program.stop) + '"';
+      let text = '{"title":' + JSON.stringify(program.title) + ',"start":"' + isoText(program.start) + '","stop":"' + isoText(program.stop) + '"';
       if (program.description !== undefined) text += ',"description":' + JSON.stringify(program.description);
-      parts.push(text + ',"duration":' + JSON.stringify(program.duration) + '}');
+      pieces[p] = text + ',"duration":' + JSON.stringify(program.duration) + '}';
     }
-    parts.push(']}');
+    parts.push('{"id":' + JSON.stringify(channel.id) + ',"programs":[' + pieces.join(',') + ']}');
   }
-  parts.push(']');
-  return parts.join('');
+  return '[' + parts.join(',') + ']';
 }
