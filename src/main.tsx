@@ -4,7 +4,9 @@ import './styles/app.css';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { Engine } from './app/engine/engine';
+import { M3UPopupStandIn, createM3UPopupStandIn } from './app/M3UPopupStandIn';
 import { AppView, type ChildRenderer } from './app/views/AppView';
+import { M3UPopupStandInView } from './app/views/M3UPopupStandInView';
 import { ListAllStandIn, createListAllStandIn } from './browse/ListAllStandIn';
 import { ListAllStandInView } from './browse/views/ListAllStandInView';
 import { scaleFactor } from './core/device';
@@ -13,13 +15,14 @@ import { UiHost } from './platform/browser/uiHost';
 
 const renderChild: ChildRenderer = (child) => {
   if (child instanceof ListAllStandIn) return <ListAllStandInView screen={child} />;
+  if (child instanceof M3UPopupStandIn) return <M3UPopupStandInView screen={child} />;
   return null;
 };
 
 async function main(): Promise<void> {
   const { ui } = await installBrowserPlatform();
   document.documentElement.style.setProperty('--s', String(scaleFactor()));
-  const app = new App(new Engine(), { createListBrowser: createListAllStandIn });
+  const app = new App(new Engine(), { createListBrowser: createListAllStandIn, createPopup: createM3UPopupStandIn });
   createRoot(document.getElementById('root')!).render(
     <>
       <AppView app={app} renderChild={renderChild} />

@@ -3,6 +3,7 @@ import type { PlaylistResult } from '../channels/model';
 import { ListAllStandIn, createListAllStandIn } from '../browse/ListAllStandIn';
 import { App, typedChannel, TEXT_LOAD_M3U_FAILED, DATE_CHECK_MS } from './App';
 import { Engine } from './engine/engine';
+import { M3UPopupStandIn, createM3UPopupStandIn } from './M3UPopupStandIn';
 import { KeyCodes } from './keys';
 import { BASE, installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from './testing/fakePlatform';
 
@@ -33,7 +34,7 @@ let fake: FakePlatform;
 async function startApp(answers: NetworkAnswers, stored: Record<string, string> = {}): Promise<App> {
   fake = installFakePlatform({ [VERSION_URL]: '{"data":{"version":"1.0.2","needUpdate":false}}', ...answers });
   for (const [key, value] of Object.entries(stored)) fake.store.set(key, value);
-  const app = new App(new Engine(), { createListBrowser: createListAllStandIn });
+  const app = new App(new Engine(), { createListBrowser: createListAllStandIn, createPopup: createM3UPopupStandIn });
   app.start();
   await settle();
   return app;
@@ -187,15 +188,16 @@ describe('guides', () => {
 });
 
 describe('header keys', () => {
-  async function onMain(focusedButton: number): Promise<App> {
+  /** The header with the keys and the given slot focused. */
+  async function onMain(slot: 0 | 1): Promise<App> {
     const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
     fake.keys.press(UP);
-    while (app.state.focusedButton !== focusedButton) fake.keys.press(focusedButton === -1 ? DOWN : RIGHT);
-    if (focusedButton === -1) fake.keys.press(UP);
+    if (slot === 1) fake.keys.press(RIGHT);
+    expect(app.state).toMatchObject({ activeComponent: 'Main', focusedButton: slot });
     return app;
   }
 
-  it.each([
+  it.each<[0 | 1, number, number, string]>([
     // start focus, key, focus after, active after
     [0, LEFT, 1, 'Main'],
     [1, LEFT, 0, 'Main'],
@@ -278,6 +280,36 @@ describe('header keys', () => {
     expect(app.state.activeComponent).toBe('ListAll');
     fake.clock.advance(1);
     expect(app.state.activeComponent).toBe('M3UPopup');
+  });
+});
+
+describe('the playlist source screen in the key chain', () => {
+  it('takes the keys when opened, and hands BACK to the main screen after detaching, in one step', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    fake.keys.press(UP);
+    fake.keys.calls = [];
+    fake.keys.press(OK);
+    expect(app.state.popup).toBeInstanceOf(M3UPopupStandIn);
+    expect(fake.keys.calls).toEqual(['detach', 'attach']);
+    fake.keys.calls = [];
+    fake.keys.press(BACK);
+    expect(fake.keys.calls).toEqual(['detach', 'attach']);
+    expect(app.state).toMatchObject({ activeComponent: 'Main', focusedButton: 0, popup: null });
+    expect(fake.dialogs).toEqual([]);
+    fake.keys.press(RIGHT);
+    expect(app.state.focusedButton).toBe(1);
+  });
+
+  it('is created anew each time it is shown', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    fake.keys.press(UP);
+    fake.keys.press(OK);
+    const first = app.state.popup;
+    fake.keys.press(BACK);
+    fake.keys.press(OK);
+    expect(app.state.popup).toBeInstanceOf(M3UPopupStandIn);
+    expect(app.state.popup).not.toBe(first);
+    expect((first as M3UPopupStandIn).isDisposed()).toBe(true);
   });
 });
 
