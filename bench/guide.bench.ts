@@ -90,16 +90,21 @@ export async function run(): Promise<void> {
     ['saxes no-op (plain stream)', 'plain', measure('saxes no-op (plain stream)', plain, 3)],
     ['@iptv/xmltv (whole text)', 'plain', measure('@iptv/xmltv (whole text)', plain)],
     ['txml (whole text)', 'plain', measure('txml (whole text)', plain)],
+    ['txml + guide records (whole text)', 'plain', measure('txml + guide records (whole text)', plain)],
     ['epg-parser (whole text)', 'plain', measure('epg-parser (whole text)', plain)],
   ];
-  console.log('reader                          | time / readGuide(gzip) | peak RSS MB');
+  console.log('reader                             | time / readGuide(gzip) | peak RSS MB');
   for (const [name, , m] of rows) {
-    console.log(`${name.padEnd(32)}| ${typeof m === 'string' ? m.padEnd(23) : `${(m.ms / ours.ms).toFixed(2)}x`.padEnd(23)}| ${typeof m === 'string' ? '-' : m.rssMB.toFixed(0)}`);
+    console.log(`${name.padEnd(35)}| ${typeof m === 'string' ? m.padEnd(23) : `${(m.ms / ours.ms).toFixed(2)}x`.padEnd(23)}| ${typeof m === 'string' ? '-' : m.rssMB.toFixed(0)}`);
   }
   const saxes = rows[3][2];
   if (typeof saxes !== 'string') console.log(`readGuide from gzip is ${(saxes.ms / ours.ms).toFixed(2)}x the speed of saxes no-op on plain text (goal at least 1x)`);
-  const peers = rows.slice(4).map(([, , m]) => m).filter((m): m is Measure => typeof m !== 'string');
-  if (peers.length) console.log(`readGuide from gzip is ${(Math.min(...peers.map((m) => m.ms)) / ours.ms).toFixed(2)}x the speed of the fastest peer (goal at least 2.5x)`);
+  const peers = rows.slice(4).filter(([name]) => !name.includes('+')).map(([name, , m]) => [name, m] as const);
+  const finished = peers.filter((entry): entry is readonly [string, Measure] => typeof entry[1] !== 'string');
+  if (finished.length) {
+    const [name, fastest] = finished.reduce((a, b) => (b[1].ms < a[1].ms ? b : a));
+    console.log(`readGuide from gzip is ${(fastest.ms / ours.ms).toFixed(2)}x the speed of the fastest peer, ${name} (goal at least 2.5x)`);
+  }
 
   // Same records out, about four times the text in: memory should follow the records.
   const lean = await ensureGuide({ channels: 500, days: 7 });

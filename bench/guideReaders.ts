@@ -3,7 +3,8 @@
 import { createReadStream, readFileSync } from 'node:fs';
 import { createGunzip } from 'node:zlib';
 import { SaxesParser } from 'saxes';
-import { readGuide } from '../src/guide/xmltvStream';
+import { readGuide, readGuideDate } from '../src/guide/xmltvStream';
+import type { GuideChannel, GuideProgram } from '../src/guide/model';
 import { createGuideWorker } from '../server/guide/worker';
 import type { OpenUpstream } from '../server/types';
 
@@ -45,6 +46,34 @@ const readers: Record<string, () => Promise<number>> = {
     const txml = await import('txml');
     const tree = txml.parse(readFileSync(file, 'utf8')) as unknown[];
     return tree.length;
+  },
+  async 'txml + guide records (whole text)'() {
+    // The same job as readGuide: txml's tree turned into guide records.
+    const txml = await import('txml');
+    type Node = { tagName: string; attributes: Record<string, string>; children: (Node | string)[] };
+    const roots = txml.parse(readFileSync(file, 'utf8')) as (Node | string)[];
+    const tv = roots.find((n): n is Node => typeof n !== 'string' && n.tagName === 'tv')!;
+    const byId = new Map<string, GuideProgram[]>();
+    const channels: GuideChannel[] = [];
+    for (const node of tv.children) if (typeof node !== 'string' && node.tagName === 'channel') {
+      const programs: GuideProgram[] = [];
+      byId.set(node.attributes.id, programs);
+      channels.push({ id: node.attributes.id, programs });
+    }
+    const text = (node: Node | undefined) => (node ? node.children.filter((c) => typeof c === 'string').join('') : undefined);
+    for (const node of tv.children) {
+      if (typeof node === 'string' || node.tagName !== 'programme') continue;
+      const list = byId.get(node.attributes.channel);
+      if (!list) continue;
+      const child = (name: string) => node.children.find((c): c is Node => typeof c !== 'string' && c.tagName === name);
+      const start = readGuideDate(node.attributes.start);
+      const stop = readGuideDate(node.attributes.stop);
+      const program: GuideProgram = { title: text(child('title')) ?? '', start: new Date(start), stop: new Date(stop), duration: (stop - start) / 60_000 };
+      const desc = text(child('desc'));
+      if (desc !== undefined) program.description = desc;
+      list.push(program);
+    }
+    return countPrograms(channels);
   },
   async 'epg-parser (whole text)'() {
     const { default: parser } = (await import(EPG_PARSER)) as unknown as { default: { parse(text: string): { programs: unknown[] } } };
