@@ -92,6 +92,17 @@ describe('the application shell in Chromium', () => {
     await expect.poll(focusedSlot).toBe('Mở M3U');
   });
 
+  it('opens the playlist source screen with OK on "Mở M3U" and comes back to the header with BACK', async () => {
+    expect(await focusedSlot()).toBe('Mở M3U');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="popup"]').waitFor();
+    expect(await page.locator('[data-focused="true"]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="popup"]').waitFor({ state: 'detached' });
+    await expect.poll(focusedSlot).toBe('Mở M3U');
+    expect(await page.locator('[data-testid="dialog"]').count()).toBe(0);
+  });
+
   it('ends the application with "Có": the page says so and no key reaches a screen', async () => {
     await page.keyboard.press('Escape');
     await page.locator('[data-testid="dialog"]').waitFor();
