@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaylistResult } from '../channels/model';
 import { ListAllStandIn, createListAllStandIn } from '../browse/ListAllStandIn';
-import { App, typedChannel, TEXT_LOAD_M3U_FAILED, DATE_CHECK_MS } from './App';
+import { App, typedChannel, TEXT_LOAD_M3U_FAILED, DATE_CHECK_MS, LAYOUT_SWITCH_SLOT } from './App';
 import { Engine } from './engine/engine';
 import { M3UPopupStandIn, createM3UPopupStandIn } from './M3UPopupStandIn';
 import { KeyCodes } from './keys';
@@ -280,6 +280,34 @@ describe('header keys', () => {
     expect(app.state.activeComponent).toBe('ListAll');
     fake.clock.advance(1);
     expect(app.state.activeComponent).toBe('M3UPopup');
+  });
+});
+
+describe('the layout switch of slot 10', () => {
+  it('switches to the ribbon and back, saving the choice, and keeps "list" with no groups', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    const listBrowser = app.state.browser;
+    app.handleTouchButton(LAYOUT_SWITCH_SLOT);
+    fake.clock.advance(300);
+    expect(app.state).toMatchObject({ layoutType: 'ribbon', activeComponent: 'ListRibbon', focusedButton: -1 });
+    await settle();
+    expect(fake.store.get('layoutType')).toBe('ribbon');
+    expect(app.state.browser).not.toBe(listBrowser);
+    expect((listBrowser as ListAllStandIn).isDisposed()).toBe(true);
+    app.handleTouchButton(LAYOUT_SWITCH_SLOT);
+    fake.clock.advance(300);
+    await settle();
+    expect(app.state).toMatchObject({ layoutType: 'list', activeComponent: 'ListAll', focusedButton: -1 });
+    expect(fake.store.get('layoutType')).toBe('list');
+  });
+
+  it('shows its toast and stays on "list" without groups', async () => {
+    const app = await startApp({ [STORED]: new Error('refused') }, { defaultM3ULink: STORED });
+    app.handleTouchButton(LAYOUT_SWITCH_SLOT);
+    fake.clock.advance(300);
+    expect(fake.toasts.at(-1)).toEqual({ text: 'Không có nhóm kênh. Layout đang tối ưu cho trải nghiệm tốt hơn', long: true });
+    expect(app.state).toMatchObject({ layoutType: 'list', focusedButton: -1 });
+    expect(fake.store.has('layoutType')).toBe(false);
   });
 });
 
