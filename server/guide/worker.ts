@@ -83,7 +83,8 @@ function header(headers: Record<string, string>, name: string): string | undefin
 export function createGuideWorker(options: GuideWorkerOptions): GuideWorkerService {
   const log = options.log ?? ((line: string) => console.info(line));
   const cacheEntries = options.cacheEntries ?? 4;
-  const cacheChars = options.cacheChars ?? 256 * 1024 * 1024;
+  // A 2,000-channel week is about 120 million characters of JSON.
+  const cacheChars = options.cacheChars ?? 160 * 1024 * 1024;
   const cache = new Map<string, CacheEntry>();
   const inFlight = new Map<string, Promise<string>>();
 

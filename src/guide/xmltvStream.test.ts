@@ -136,6 +136,16 @@ describe('real-world guides', () => {
     ]);
   });
 
+  it('fails clearly on an element that never ends instead of buffering it', async () => {
+    const head = encode(xmltv('<channel id="a"/>').replace('</tv>', '<programme start="20240501100000" channel="a"><desc>'));
+    const filler = new Uint8Array(1024 * 1024).fill(120);
+    async function* endless() {
+      yield head;
+      for (let k = 0; k < 20; k++) yield filler;
+    }
+    await expect(readGuideWithReport(endless())).rejects.toThrow(/larger than 16 MiB/);
+  });
+
   it.each([
     ['a text cut inside a programme', xmltv('<channel id="a"/>' + programme('a', '20240501100000', '20240501110000', 'T')).slice(0, -40), /cut short/],
     ['a text cut between programmes', xmltv('<channel id="a"/>').replace('</tv>', ''), /cut short/],

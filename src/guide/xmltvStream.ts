@@ -227,6 +227,9 @@ export function readGuideDate(text: string): number {
   return readDateAt(b, 0, b.length);
 }
 
+/** Far beyond any real channel or programme element. */
+export const MAX_ELEMENT_BYTES = 16 * 1024 * 1024;
+
 /** A programme whose stop is still open carries this marker until the end of the guide. */
 const OPEN = null as unknown as Date;
 
@@ -287,6 +290,11 @@ class Scanner {
     }
     this.pos = 0;
     this.scan();
+    // An unfinished element is carried into the next chunk and read again from its
+    // start; one that never ends would make that cost grow with the square of its size.
+    if (this.b.length - this.pos > MAX_ELEMENT_BYTES) {
+      throw new Error(`The guide holds an element larger than ${MAX_ELEMENT_BYTES / 1024 / 1024} MiB: not a readable XMLTV guide`);
+    }
   }
 
   private scan(): void {
