@@ -1,6 +1,6 @@
 // Saves screenshots of the main screen at TV and phone size into .tmp/screenshots for a
 // person to look at: the group list with the header focused, the number box, the exit
-// dialog, the update footer, and a failed load with its toast and "No data available".
+// dialog, the playlist source screen's place holder, the update footer, and a failed load with its toast and "No data available".
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -53,7 +53,7 @@ describe.each([
   ['tv', 1920, 1080, true],
   ['phone', 390, 844, false],
 ] as const)('screenshots at %s size', (name, width, height, tv) => {
-  it('saves the main screen, the number box and the exit dialog', async () => {
+  it('saves the main screen, the number box, the exit dialog and the playlist source screen', async () => {
     const page = await open(width, height, tv, 'update');
     await page.locator('[data-testid="update-footer"]').waitFor();
     await page.keyboard.press('ArrowUp');
@@ -67,6 +67,11 @@ describe.each([
     await page.keyboard.press('Escape');
     await page.locator('[data-testid="dialog"]').waitFor();
     await shot(page, `${name}-dialog`);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="popup"]').waitFor();
+    await shot(page, `${name}-popup`);
     expect(await page.locator('.header-button').count()).toBe(2);
     expect(await page.locator('.header-button-text').count()).toBe(tv ? 2 : 0);
     await page.close();
