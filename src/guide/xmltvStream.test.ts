@@ -127,6 +127,12 @@ describe('real-world guides', () => {
     expect(channels[0].programs.map((p) => p.title)).toEqual(['one', 'tw\u0000o', 'three']);
   });
 
+  it('pairs texts with their programmes when the description comes first', async () => {
+    const guide = xmltv('<channel id="a"/>' + [1, 2].map((k) => `<programme start="2024050110${k}000" stop="2024050110${k}500" channel="a"><desc>d${k}</desc><title>t${k}</title></programme>`).join(''));
+    const { channels } = await read(guide, [70, 20, 20, 20]);
+    expect(channels[0].programs.map((p) => [p.title, p.description])).toEqual([['t1', 'd1'], ['t2', 'd2']]);
+  });
+
   it('gives each programme its own stop even when the next one starts there', async () => {
     const guide = xmltv('<channel id="a"/>' + programme('a', '20240501100000', '20240501110000', 'A') + programme('a', '20240501110000', '20240501120000', 'B'));
     const [{ programs }] = (await read(guide)).channels;

@@ -247,8 +247,20 @@ class Scanner {
   private readonly pending = new Map<string, GuideProgram[]>();
   private readonly openLists = new Set<GuideProgram[]>();
   private lastId: string | null = null;
-  private lastStopMs = NaN;
-  private lastStop = OPEN;
+  // Programme boundaries repeat within a channel (a stop is the next start) and across
+  // channels (schedules align on the hour): records share one Date per instant, so the
+  // records' instants are read-only.
+  private readonly instants = new Map<number, Date>();
+
+  private instant(ms: number): Date {
+    let date = this.instants.get(ms);
+    if (date === undefined) {
+      if (this.instants.size >= 65_536) this.instants.clear();
+      date = new Date(ms);
+      this.instants.set(ms, date);
+    }
+    return date;
+  }
   private lastList: GuideProgram[] | null = null;
   /** The last channel attribute as bytes and as text, so a run of one channel decodes it once. */
   private lastIdBytes = new Uint8Array(0);
@@ -277,6 +289,9 @@ class Scanner {
   /** Per waiting piece: 0 for a title, 1 for a description. */
   private readonly waitingField: number[] = [];
   private readonly pieceEnds: number[] = [];
+  private copiedEnd = 0;
+  /** Whether the programme just read was kept (its arena texts stay). */
+  private kept = false;
 
   feed(chunk: Uint8Array): void {
     const rest = this.b.length - this.pos;
@@ -458,13 +473,15 @@ class Scanner {
       this.textValue = '';
       return p;
     }
-    const first = seek(b, LT, p);
+    const first = this.copyText(b, p);
     if (first >= 0 && b[first + 1] === SLASH) {
-      // The common case: one run of text, then the closing tag.
+      // The common case: one run of text, then the closing tag. The copy is kept.
       const gt = b[first + 2 + nameLength] === GT ? first + 2 + nameLength : seek(b, GT, first);
       if (gt < 0) return -1;
-      this.textFrom = p;
-      this.textTo = first;
+      this.textFrom = this.arenaLength;
+      this.textTo = this.copiedEnd;
+      this.arena[this.copiedEnd] = 0;
+      this.arenaLength = this.copiedEnd + 1;
       return gt + 1;
     }
     let text = '';
@@ -500,7 +517,16 @@ class Scanner {
     }
   }
 
+  /** A programme element; texts it copied into the arena are taken back unless it is kept. */
   private programme(b: Uint8Array, nameEnd: number): number {
+    const mark = this.arenaLength;
+    const end = this.programmeElement(b, nameEnd);
+    if (end < 0 || !this.kept) this.arenaLength = mark;
+    return end;
+  }
+
+  private programmeElement(b: Uint8Array, nameEnd: number): number {
+    this.kept = false;
     let i = this.readTag(b, nameEnd);
     if (i < 0) return -1;
     // Read the times now: the attribute positions hold only until the next tag.
@@ -544,8 +570,15 @@ class Scanner {
     }
     const program = this.addProgramme(channel, startMs, stopMs, open, title, description);
     if (program) {
-      if (titleFrom >= 0) this.wait(b, program, 0, titleFrom, titleTo);
-      if (descFrom >= 0) this.wait(b, program, 1, descFrom, descTo);
+      this.kept = true;
+      // Pieces wait in the order they were copied, which is document order.
+      if (titleFrom >= 0 && (descFrom < 0 || titleFrom < descFrom)) {
+        this.wait(program, 0, titleTo);
+        if (descFrom >= 0) this.wait(program, 1, descTo);
+      } else {
+        if (descFrom >= 0) this.wait(program, 1, descTo);
+        if (titleFrom >= 0) this.wait(program, 0, titleTo);
+      }
     }
     return i;
   }
@@ -559,13 +592,8 @@ class Scanner {
       this.skipped.withoutTitle++;
       return null;
     }
-    // In a sorted guide each start is the previous stop: the records share that instant.
-    const start = startMs === this.lastStopMs ? this.lastStop : new Date(startMs);
-    const stop = open ? OPEN : new Date(stopMs);
-    if (!open) {
-      this.lastStopMs = stopMs;
-      this.lastStop = stop;
-    }
+    const start = this.instant(startMs);
+    const stop = open ? OPEN : this.instant(stopMs);
     const duration = open ? 0 : (stopMs - startMs) / 60_000;
     const program: GuideProgram = description === undefined ? { title, start, stop, duration } : { title, start, stop, description, duration };
     let list: GuideProgram[];
@@ -611,34 +639,44 @@ class Scanner {
     return ms;
   }
 
-  private wait(b: Uint8Array, program: GuideProgram, field: number, from: number, to: number): void {
+  private wait(program: GuideProgram, field: number, pieceEnd: number): void {
+    this.pieceEnds.push(pieceEnd);
+    this.waiting.push(program);
+    this.waitingField.push(field);
+  }
+
+  /**
+   * Copies the text from `p` up to the next '<' into the arena with its entities
+   * decoded, without keeping it yet; the index of the '<' (copy end in copiedEnd), or -1.
+   */
+  private copyText(b: Uint8Array, p: number): number {
+    const length = b.length;
     // An entity never grows when decoded (at most 4 bytes for at least 4 written).
-    const size = to - from + 1;
-    if (this.arenaLength + size > this.arena.length) {
-      const grown = new Uint8Array(Math.max(this.arena.length * 2, this.arenaLength + size));
+    if (this.arena.length < this.arenaLength + (length - p) + 1) {
+      const grown = new Uint8Array(Math.max(this.arena.length * 2, this.arenaLength + (length - p) + 1));
       grown.set(this.arena.subarray(0, this.arenaLength));
       this.arena = grown;
     }
     const arena = this.arena;
     let o = this.arenaLength;
-    for (let i = from; i < to; i++) {
+    for (let i = p; i < length; i++) {
       const byte = b[i];
+      if (byte === LT) {
+        this.copiedEnd = o;
+        return i;
+      }
       if (byte !== AMP) {
         arena[o++] = byte;
         continue;
       }
-      const end = putEntity(b, i, to, arena, o);
+      const end = putEntity(b, i, length, arena, o);
       if (end < 0) arena[o++] = byte;
       else {
         o = entityOut;
         i = end - 1;
       }
     }
-    this.pieceEnds.push(o);
-    arena[o++] = 0;
-    this.arenaLength = o;
-    this.waiting.push(program);
-    this.waitingField.push(field);
+    return -1;
   }
 
   /** Decodes the waiting texts in one call and hands each to its programme. */
