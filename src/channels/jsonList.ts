@@ -44,12 +44,16 @@ function sourcesOf(channel: Obj, p: number): StreamSource[] {
     if ('provider' in channel) single.provider = channel.provider as string;
     return [single];
   }
-  const visible: StreamSource[] = [];
-  for (const source of urls as unknown[]) {
+  // The document's own list serves as long as it hides nothing, as it mostly does.
+  const list = urls as unknown[];
+  let visible: StreamSource[] | undefined;
+  for (let i = 0; i < list.length; i++) {
+    const source = list[i];
     if (!isObject(source)) malformed(`a source of channel ${p} is not an object`);
-    if (!isGiven(source.isHidden)) visible.push(source as StreamSource);
+    if (isGiven(source.isHidden)) visible ??= list.slice(0, i) as StreamSource[];
+    else if (visible !== undefined) visible.push(source as StreamSource);
   }
-  return visible;
+  return visible ?? (list as StreamSource[]);
 }
 
 /** The categories of the visible channels and the document's declared groups, in group order. */

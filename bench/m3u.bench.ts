@@ -1,0 +1,89 @@
+// The channel readers on generated playlists of 10k, 100k and 1M channels: Zentile's M3U
+// reader against the npm M3U parsers, against JSON.parse of the same channels and against
+// merely splitting the text into lines; the JSON channel list's reading and grouping
+// against its JSON.parse; and the heap each leaves in use.
+import iptvPlaylistParser from 'iptv-playlist-parser';
+import { parseM3U } from '@iptv/playlist';
+import { M3uParser } from 'm3u-parser-generator';
+import { parseM3UFormat } from '../src/channels/m3u';
+import { readJsonChannelList } from '../src/channels/jsonList';
+import { jsonArrayText, jsonChannelListText, m3uText } from './fixtures/playlist';
+import { fixture, hasGc, medianMs, peakHeapMB, table } from './measure';
+
+const SIZES = [10_000, 100_000, 1_000_000];
+const FIXTURE_VERSION = 2;
+/** Median of this many runs per size; fewer for the big sizes to keep the whole run short. */
+const RUNS: Record<number, number> = { 10_000: 15, 100_000: 5, 1_000_000: 2 };
+/** Peers slower than this at 100k are not run at 1M (each would add half a minute). */
+const PEER_BUDGET_MS_AT_100K = 1000;
+
+interface Reader {
+  name: string;
+  read: (text: string) => number;
+}
+
+const ZENTILE: Reader = { name: 'Zentile parseM3UFormat', read: (t) => parseM3UFormat(t).channels.length };
+const PEERS: Reader[] = [
+  { name: 'iptv-playlist-parser', read: (t) => iptvPlaylistParser.parse(t).items.length },
+  { name: '@iptv/playlist', read: (t) => parseM3U(t).channels.length },
+  { name: 'm3u-parser-generator', read: (t) => new M3uParser().parse(t).medias.length },
+];
+
+const mb = (text: string) => text.length / 1e6;
+const rate = (text: string, ms: number) => `${(mb(text) / (ms / 1000)).toFixed(0)} MB/s`;
+const times = (x: number) => `${x.toFixed(2)}x`;
+
+export async function run(): Promise<void> {
+  if (!hasGc) console.log('(no --expose-gc: heap figures include garbage)');
+  const columns = SIZES.map((n) => n.toLocaleString('en-US'));
+  const rows = new Map<string, string[]>();
+  const put = (row: string, cell: string) => (rows.get(row) ?? rows.set(row, []).get(row)!).push(cell);
+  const peerMs = new Map<string, number>();
+  const zentileMsPerChannel: number[] = [];
+
+  for (const size of SIZES) {
+    const runs = RUNS[size];
+    const m3u = fixture(`channels-${size}-v${FIXTURE_VERSION}.m3u`, () => m3uText(size));
+    const array = fixture(`channels-${size}-v${FIXTURE_VERSION}.array.json`, () => jsonArrayText(size));
+    const list = fixture(`channels-${size}-v${FIXTURE_VERSION}.list.json`, () => jsonChannelListText(size));
+    const big = size >= 1_000_000;
+    console.error(`[bench] ${size.toLocaleString('en-US')} channels…`);
+    const counted = (reader: Reader) => () => {
+      const count = reader.read(m3u);
+      if (count !== size) throw new Error(`${reader.name} read ${count} of ${size} channels`);
+    };
+
+    const zentile = medianMs(counted(ZENTILE), runs);
+    zentileMsPerChannel.push(zentile / size);
+    put('input M3U text', `${mb(m3u).toFixed(1)} MB`);
+    put(ZENTILE.name, rate(m3u, zentile));
+    for (const peer of PEERS) {
+      const previous = peerMs.get(peer.name);
+      if (big && previous !== undefined && previous > PEER_BUDGET_MS_AT_100K) {
+        put(`  ${peer.name} (peer time / Zentile time)`, `skipped (>${PEER_BUDGET_MS_AT_100K / 1000} s at 100k)`);
+        continue;
+      }
+      const ms = big ? medianMs(counted(peer), 1, false) : medianMs(counted(peer), runs);
+      peerMs.set(peer.name, ms);
+      put(`  ${peer.name} (peer time / Zentile time)`, `${times(ms / zentile)} (${rate(m3u, ms)})`);
+    }
+    const parseArray = medianMs(() => JSON.parse(array), runs, !big);
+    put(`  JSON.parse of the same channels (its time / Zentile time)`, `${times(parseArray / zentile)} (${mb(array).toFixed(0)} MB)`);
+    const split = medianMs(() => m3u.split('\n').length, runs);
+    put(`  text.split('\\n') (Zentile time / its time)`, times(zentile / split));
+
+    const parseList = medianMs(() => JSON.parse(list), runs, !big);
+    const readList = medianMs(() => readJsonChannelList(list).channelItem.length, runs, !big);
+    put('JSON list: read + group over its JSON.parse', `+${(((readList - parseList) / parseList) * 100).toFixed(0)} %`);
+
+    put('peak heap: Zentile M3U reader', `${peakHeapMB(() => ZENTILE.read(m3u)).toFixed(0)} MB`);
+    put('peak heap: JSON.parse of the same channels', `${peakHeapMB(() => JSON.parse(array)).toFixed(0)} MB`);
+    put('peak heap: JSON list read + group', `${peakHeapMB(() => readJsonChannelList(list)).toFixed(0)} MB`);
+  }
+  rows.set(
+    'Zentile time per channel, relative to 10k',
+    zentileMsPerChannel.map((t) => times(t / zentileMsPerChannel[0])),
+  );
+
+  table(['channels', ...columns], [...rows].map(([name, cells]) => [name, ...cells]));
+}

@@ -1,0 +1,58 @@
+// Measuring helpers shared by the benchmarks. Results are meant to be shown as ratios of
+// runs made side by side in one process, never as bare times.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+export const hasGc = (globalThis as { gc?: unknown }).gc !== undefined;
+
+/**
+ * Median time of `runs` calls, with a collection before each, after warm-up calls for a
+ * quarter of a second (at most 30) so the code under test is optimized; none when `warm`
+ * is false (big inputs warm the code up on their own).
+ */
+export function medianMs(fn: () => unknown, runs: number, warm = true): number {
+  if (warm) {
+    const until = performance.now() + 250;
+    for (let i = 0; i < 30 && performance.now() < until; i++) fn();
+  }
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    collect();
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+/**
+ * Heap in use at the end of one call, result still held, above a collected baseline. Live
+ * data only grows while a reader runs, so its end is the high point.
+ */
+export function peakHeapMB(fn: () => unknown): number {
+  collect();
+  const base = process.memoryUsage().heapUsed;
+  fn();
+  return (process.memoryUsage().heapUsed - base) / 1e6;
+}
+
+/** A generated fixture, kept in bench/.data (git-ignored) and made when missing. */
+export function fixture(name: string, make: () => string): string {
+  const dir = new URL('./.data/', import.meta.url);
+  mkdirSync(dir, { recursive: true });
+  const file = new URL(name, dir);
+  if (existsSync(file)) return readFileSync(file, 'utf8');
+  const text = make();
+  writeFileSync(file, text);
+  return text;
+}
+
+/** Fixed-width table printing. */
+export function table(header: string[], rows: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) console.log(line(r));
+}
