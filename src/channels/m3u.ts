@@ -110,7 +110,12 @@ function nameTable(pairs: [string, string][]): NameTable {
 function lookUp(table: NameTable, text: string, start: number, end: number): string | undefined {
   const known = table[end - start];
   if (known !== undefined) {
-    for (let i = 0; i < known.length; i += 2) if (standsAt(text, start, known[i])) return known[i + 1];
+    // The last character tells most names of one length apart before a full comparison.
+    const last = text.charCodeAt(end - 1);
+    for (let i = 0; i < known.length; i += 2) {
+      const name = known[i];
+      if (name.charCodeAt(name.length - 1) === last && standsAt(text, start, name)) return known[i + 1];
+    }
   }
   return undefined;
 }
@@ -220,10 +225,11 @@ function readInfo(line: string, record: Channel, tvgId: string): string {
   let at = 0;
   while ((at = nextAttribute(section, at)) >= 0) {
     const field = fieldName(section, nameStart, nameEnd);
+    // The title is set after the attributes, so a title from them never survives; the
+    // reader's own list and map stay its own.
+    if (field === 'title' || field === 'urls' || field === 'headers') continue;
     const value = section.slice(valueStart, valueEnd).trim();
     if (field === 'id' && nameEnd - nameStart === 6) tvgId = value;
-    // The reader's own list and map stay its own.
-    if (field === 'urls' || field === 'headers') continue;
     record[field] = value;
   }
   record.title = line.slice(comma + 1, titleEnd(line, comma + 1)).trim();
