@@ -3,11 +3,11 @@ import { GroupTable } from './groupTable';
 import { ALL_GROUP_ID, ALL_GROUP_KEY, OTHER_GROUP_KEY, type Channel, type ChannelGroup, type HeaderRecord, type M3UPlaylist } from './model';
 
 // The extended M3U reader. Playlists run to hundreds of thousands of entries, so it is one
-// pass over the text: lines are found with indexOf and read with charCodeAt, values are
-// sliced out once, and no line array or per-line regular expression is built. Each line
-// is sliced before it is searched, so a search never runs past its own line.
+// pass over the text: lines are found with indexOf and read with charCodeAt in place,
+// values are sliced out once, and no line array or per-line regular expression is built.
+// Searches for a separator that may lie beyond the current line go through a Finder,
+// which remembers where the next one is, so no search covers the same text twice.
 
-const LF = 10;
 const CR = 13;
 const HASH = 35;
 const COMMA = 44;
@@ -31,14 +31,43 @@ function isWhite(c: number): boolean {
   );
 }
 
-/** Where a title ends: the first line-break character from `from`, or the end of the line. */
-function titleEnd(line: string, from: number): number {
-  const n = line.length;
-  for (let i = from; i < n; i++) {
-    const c = line.charCodeAt(i);
+/** The next occurrence of a separator, remembered until the reader passes it. */
+class Finder {
+  private searchedFrom = Infinity;
+  private found = 0;
+  constructor(
+    private readonly text: string,
+    private readonly needle: string,
+  ) {}
+
+  /** The first occurrence at or after `from`, or the text's length when there is none. */
+  next(from: number): number {
+    if (from >= this.searchedFrom && from <= this.found) return this.found;
+    const at = this.text.indexOf(this.needle, from);
+    this.searchedFrom = from;
+    this.found = at < 0 ? this.text.length : at;
+    return this.found;
+  }
+}
+
+/** The separators of one reading. */
+interface Scan {
+  text: string;
+  commas: Finder;
+  equals: Finder;
+  attributes: Finder;
+  quotes: Finder;
+  bars: Finder;
+  ampersands: Finder;
+}
+
+/** Where a title ends: the first line-break character in [from, end), or `end`. */
+function titleEnd(text: string, from: number, end: number): number {
+  for (let i = from; i < end; i++) {
+    const c = text.charCodeAt(i);
     if (c === CR || c === 0x2028 || c === 0x2029) return i;
   }
-  return n;
+  return end;
 }
 
 /** Whether `literal` stands in `text` at `at`; a plain loop beats startsWith on short names. */
@@ -49,8 +78,8 @@ function standsAt(text: string, at: number, literal: string): boolean {
   return true;
 }
 
-function isBlank(line: string): boolean {
-  for (let i = 0; i < line.length; i++) if (!isWhite(line.charCodeAt(i))) return false;
+function isBlank(text: string, from: number, end: number): boolean {
+  for (let i = from; i < end; i++) if (!isWhite(text.charCodeAt(i))) return false;
   return true;
 }
 
@@ -67,12 +96,13 @@ let valueStart = 0;
 let valueEnd = 0;
 
 /**
- * Finds the next attribute of `text` at or after `from`, left to right without overlap,
- * as a global regular expression would. Returns where the search goes on, or -1.
+ * Finds the next attribute in [from, end), left to right without overlap, as a global
+ * regular expression over that text would. Returns where the search goes on, or -1.
  */
-function nextAttribute(text: string, from: number): number {
-  let q = text.indexOf('="', from);
-  while (q >= 0) {
+function nextAttribute(scan: Scan, from: number, end: number): number {
+  const text = scan.text;
+  let q = scan.attributes.next(from);
+  while (q < end) {
     let j = q - 1;
     if (j >= from && isWordChar(text.charCodeAt(j))) {
       j--;
@@ -82,16 +112,16 @@ function nextAttribute(text: string, from: number): number {
         else if (c === MINUS && j > from && isWordChar(text.charCodeAt(j - 1))) j--;
         else break;
       }
-      const close = text.indexOf('"', q + 2);
-      // Without a closing quote no later "= can have one either.
-      if (close < 0) return -1;
+      const close = scan.quotes.next(q + 2);
+      // Without a closing quote no later =" can have one either.
+      if (close >= end) return -1;
       nameStart = j + 1;
       nameEnd = q;
       valueStart = q + 2;
       valueEnd = close;
       return close + 1;
     }
-    q = text.indexOf('="', q + 2);
+    q = scan.attributes.next(q + 2);
   }
   return -1;
 }
@@ -159,6 +189,15 @@ export function parseM3UFormat(text: string): M3UPlaylist {
   let epgUrl = '';
   if (!text.startsWith('#EXTM3U')) return { epgUrl, channels };
 
+  const scan: Scan = {
+    text,
+    commas: new Finder(text, ','),
+    equals: new Finder(text, '='),
+    attributes: new Finder(text, '="'),
+    quotes: new Finder(text, '"'),
+    bars: new Finder(text, '|'),
+    ampersands: new Finder(text, '&'),
+  };
   let record = newRecord(1, 'hls');
   let tvgId = '';
   const n = text.length;
@@ -170,21 +209,18 @@ export function parseM3UFormat(text: string): M3UPlaylist {
     if (first === HASH) {
       const kind = text.charCodeAt(s + 4);
       if (kind === 73 && standsAt(text, s + 1, 'EXTINF:')) {
-        tvgId = readInfo(text.slice(s, e), record, tvgId);
+        tvgId = readInfo(scan, s, e, record, tvgId);
       } else if (kind === 77 && standsAt(text, s + 1, 'EXTM3U')) {
-        epgUrl = readHeader(text.slice(s, e), epgUrl);
+        epgUrl = readHeader(scan, s, e, epgUrl);
       } else if (kind === 86 && standsAt(text, s + 1, 'EXTVLCOPT:')) {
-        readOptions(text.slice(s + 11, e), record.headers as HeaderRecord);
+        readOptions(scan, s + 11, e, record.headers as HeaderRecord);
       }
-    } else if (e > s && first !== LF) {
-      const line = text.slice(s, e);
-      if (!isWhite(first) || !isBlank(line)) {
-        const generated = addSource(line, record);
-        if (generated || tvgId !== '') noteGuideId(record, tvgId, generated);
-        channels.push(record);
-        record = newRecord(channels.length + 1, 'video');
-        tvgId = '';
-      }
+    } else if (e > s && (!isWhite(first) || !isBlank(text, s, e))) {
+      const generated = addSource(scan, s, e, record);
+      if (generated || tvgId !== '') noteGuideId(record, tvgId, generated);
+      channels.push(record);
+      record = newRecord(channels.length + 1, 'video');
+      tvgId = '';
     }
     s = e + 1;
   }
@@ -192,69 +228,66 @@ export function parseM3UFormat(text: string): M3UPlaylist {
 }
 
 /** A header line: its last url-tvg attribute names the guide. */
-function readHeader(line: string, epgUrl: string): string {
-  let at = 0;
-  while ((at = nextAttribute(line, at)) >= 0) {
-    if (nameEnd - nameStart === 7 && standsAt(line, nameStart, 'url-tvg')) epgUrl = line.slice(valueStart, valueEnd).trim();
+function readHeader(scan: Scan, s: number, e: number, epgUrl: string): string {
+  let at = s;
+  while ((at = nextAttribute(scan, at, e)) >= 0) {
+    if (nameEnd - nameStart === 7 && standsAt(scan.text, nameStart, 'url-tvg')) epgUrl = scan.text.slice(valueStart, valueEnd).trim();
   }
   return epgUrl;
 }
 
 /**
- * An #EXTINF: line, full form (duration, white space, attributes up to the first comma,
- * title) or short form (duration, comma, title kept as written). Returns the record's
- * tvg-id so far.
+ * An #EXTINF: line in [s, e), full form (duration, white space, attributes up to the first
+ * comma, title) or short form (duration, comma, title kept as written). Returns the
+ * record's tvg-id so far.
  */
-function readInfo(line: string, record: Channel, tvgId: string): string {
-  const n = line.length;
-  let p = 8;
-  if (p < n && line.charCodeAt(p) === MINUS) p++;
+function readInfo(scan: Scan, s: number, e: number, record: Channel, tvgId: string): string {
+  const text = scan.text;
+  let p = s + 8;
+  if (p < e && text.charCodeAt(p) === MINUS) p++;
   const digits = p;
-  while (p < n && isDigit(line.charCodeAt(p))) p++;
-  if (p === digits || p >= n) return tvgId;
-  const next = line.charCodeAt(p);
+  while (p < e && isDigit(text.charCodeAt(p))) p++;
+  if (p === digits || p >= e) return tvgId;
+  const next = text.charCodeAt(p);
   if (next === COMMA) {
-    record.title = line.slice(p + 1, titleEnd(line, p + 1));
+    record.title = text.slice(p + 1, titleEnd(text, p + 1, e));
     return tvgId;
   }
   if (!isWhite(next)) return tvgId;
-  const comma = line.indexOf(',', p + 1);
-  if (comma < 0) return tvgId;
+  const comma = scan.commas.next(p + 1);
+  if (comma >= e) return tvgId;
 
-  const section = line.slice(p + 1, comma);
-  let at = 0;
-  while ((at = nextAttribute(section, at)) >= 0) {
-    const field = fieldName(section, nameStart, nameEnd);
+  let at = p + 1;
+  while ((at = nextAttribute(scan, at, comma)) >= 0) {
+    const field = fieldName(text, nameStart, nameEnd);
     // The title is set after the attributes, so a title from them never survives; the
     // reader's own list and map stay its own.
     if (field === 'title' || field === 'urls' || field === 'headers') continue;
-    const value = section.slice(valueStart, valueEnd).trim();
+    const value = text.slice(valueStart, valueEnd).trim();
     if (field === 'id' && nameEnd - nameStart === 6) tvgId = value;
     record[field] = value;
   }
-  record.title = line.slice(comma + 1, titleEnd(line, comma + 1)).trim();
+  record.title = text.slice(comma + 1, titleEnd(text, comma + 1, e)).trim();
   return tvgId;
 }
 
-/** An #EXTVLCOPT: line: name=value options, each also stored without its "http-". */
-function readOptions(rest: string, headers: HeaderRecord): void {
-  let start = 0;
-  const n = rest.length;
-  while (start <= n) {
-    let end = rest.indexOf(',', start);
-    if (end < 0) end = n;
-    const eq = rest.indexOf('=', start);
+/** The options of an #EXTVLCOPT: line in [from, e): name=value, each also stored without its "http-". */
+function readOptions(scan: Scan, from: number, e: number, headers: HeaderRecord): void {
+  const text = scan.text;
+  let start = from;
+  while (start <= e) {
+    const end = Math.min(scan.commas.next(start), e);
+    const eq = scan.equals.next(start);
     if (eq > start && eq < end) {
-      let valueStop = rest.indexOf('=', eq + 1);
-      if (valueStop < 0 || valueStop > end) valueStop = end;
+      const valueStop = Math.min(scan.equals.next(eq + 1), end);
       if (valueStop > eq + 1) {
-        const value = withoutQuotes(rest.slice(eq + 1, valueStop)).trim();
-        const twin = lookUp(OPTION_TWINS, rest, start, eq);
+        const value = withoutQuotes(text.slice(eq + 1, valueStop)).trim();
+        const twin = lookUp(OPTION_TWINS, text, start, eq);
         if (twin !== undefined) {
-          headers[lookUp(OPTION_NAMES, rest, start, eq) as string] = value;
+          headers[lookUp(OPTION_NAMES, text, start, eq) as string] = value;
           headers[twin] = value;
         } else {
-          const name = rest.slice(start, eq).toLowerCase();
+          const name = text.slice(start, eq).toLowerCase();
           headers[name] = value;
           headers[name.replace('http-', '')] = value;
         }
@@ -264,39 +297,37 @@ function readOptions(rest: string, headers: HeaderRecord): void {
   }
 }
 
-/** A URL line: the source, with the headers of its "|" suffix over the record's. True when the id was generated. */
-function addSource(line: string, record: Channel): boolean {
-  const bar = line.indexOf('|');
+/** A URL line in [s, e): the source, with the headers of its "|" suffix over the record's. True when the id was generated. */
+function addSource(scan: Scan, s: number, e: number, record: Channel): boolean {
+  const text = scan.text;
+  const bar = scan.bars.next(s);
   const headers: HeaderRecord = { ...record.headers };
   let url: string;
-  if (bar < 0) {
-    url = line.trim();
+  if (bar >= e) {
+    url = text.slice(s, e).trim();
   } else {
-    url = line.slice(0, bar).trim();
-    let stop = line.indexOf('|', bar + 1);
-    if (stop < 0) stop = line.length;
-    readSuffix(line, bar + 1, stop, headers);
+    url = text.slice(s, bar).trim();
+    readSuffix(scan, bar + 1, Math.min(scan.bars.next(bar + 1), e), headers);
   }
   // A list of exactly one: pushing onto the empty list would reserve room for many.
   record.urls = [{ url, headers, provider: record.provider }];
   if (record.id !== '') return false;
-  record.id = line.trim() + String(Math.random());
+  record.id = text.slice(s, e).trim() + String(Math.random());
   return true;
 }
 
-/** name=value pairs joined by "&", names kept as written. */
-function readSuffix(line: string, from: number, to: number, headers: HeaderRecord): void {
+/** name=value pairs in [from, to) joined by "&", names kept as written. */
+function readSuffix(scan: Scan, from: number, to: number, headers: HeaderRecord): void {
+  const text = scan.text;
   let start = from;
   while (start <= to) {
-    let end = line.indexOf('&', start);
-    if (end < 0 || end > to) end = to;
-    const eq = line.indexOf('=', start);
+    const end = Math.min(scan.ampersands.next(start), to);
+    const eq = scan.equals.next(start);
     if (eq > start && eq < end) {
-      let valueStop = line.indexOf('=', eq + 1);
-      if (valueStop < 0 || valueStop > end) valueStop = end;
+      const valueStop = Math.min(scan.equals.next(eq + 1), end);
       if (valueStop > eq + 1) {
-        const name = lookUp(SUFFIX_NAMES, line, start, eq) ?? line.slice(start, eq).trim();
-        headers[name] = withoutQuotes(line.slice(eq + 1, valueStop)).trim();
+        const name = lookUp(SUFFIX_NAMES, text, start, eq) ?? text.slice(start, eq).trim();
+        headers[name] = withoutQuotes(text.slice(eq + 1, valueStop)).trim();
       }
     }
     start = end + 1;
