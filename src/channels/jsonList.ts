@@ -80,6 +80,9 @@ export function checkGroupChannelJson(channels: Channel[], groups?: unknown): Ch
   }
 
   const ungrouped: Channel[] = [];
+  // Each distinct entry is translated and looked up once; the records it leads to stay
+  // in place until every channel is placed.
+  const targetOf = new Map<string, ChannelGroup>();
   for (const channel of channels) {
     const names: unknown = channel.group;
     if (!isGiven(names)) {
@@ -93,12 +96,16 @@ export function checkGroupChannelJson(channels: Channel[], groups?: unknown): Ch
     }
     for (const name of names) {
       const entry = String(name);
-      const title = titleOf.get(entry);
-      const key = isGiven(title) ? String(title) : entry;
-      let record = table.get(key);
+      let record = targetOf.get(entry);
       if (record === undefined) {
-        record = { id: key, title: key, items: [] };
-        table.register(key, record);
+        const title = titleOf.get(entry);
+        const key = isGiven(title) ? String(title) : entry;
+        record = table.get(key);
+        if (record === undefined) {
+          record = { id: key, title: key, items: [] };
+          table.register(key, record);
+        }
+        targetOf.set(entry, record);
       }
       record.items.push(channel);
     }
