@@ -164,17 +164,17 @@ function fieldName(text: string, start: number, end: number): string {
   return lookUp(FIELDS, text, start, end) ?? text.slice(start, end).toLowerCase();
 }
 
-/** #EXTVLCOPT: option name to its header name without "http-". */
-const OPTION_TWINS = nameTable([
+/** #EXTVLCOPT: option names and their header names without "http-". */
+const OPTIONS: [string, string][] = [
   ['http-user-agent', 'user-agent'],
   ['http-referrer', 'referrer'],
   ['http-referer', 'referer'],
   ['http-origin', 'origin'],
   ['http-cookie', 'cookie'],
   ...same(['user-agent', 'referrer', 'referer', 'origin']),
-]);
-
-const OPTION_NAMES = nameTable(OPTION_TWINS.flat().filter((_, i) => i % 2 === 0).map((name) => [name, name]));
+];
+const OPTION_TWINS = nameTable(OPTIONS);
+const OPTION_NAMES = nameTable(same(OPTIONS.map(([name]) => name)));
 
 /** "|" suffix header names, kept as written. */
 const SUFFIX_NAMES = nameTable(same(['User-Agent', 'Referer', 'user-agent', 'referer', 'Origin', 'origin', 'Cookie', 'Referrer']));
