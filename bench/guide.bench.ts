@@ -81,18 +81,32 @@ function nowNextPerRow(): { rows: string[] } {
 export async function run(): Promise<void> {
   const { plain, gzip } = await ensureGuide({ channels: 2000, days: 7 });
   console.log(`Guide: 2,000 channels x 7 days, ${MB(statSync(plain).size)} MB plain, ${MB(statSync(gzip).size)} MB gzip`);
-  const ours = measure('readGuide (gzip stream)', gzip, 3);
-  if (typeof ours === 'string') throw new Error(`readGuide ${ours}`);
-  const rows: [string, string, Measure | string][] = [
-    ['readGuide (gzip stream)', 'gzip', ours],
-    ['readGuide (plain stream)', 'plain', measure('readGuide (plain stream)', plain, 3)],
-    ['guide worker (gzip to JSON)', 'gzip', measure('guide worker (gzip to JSON)', gzip, 1)],
-    ['saxes no-op (plain stream)', 'plain', measure('saxes no-op (plain stream)', plain, 3)],
-    ['@iptv/xmltv (whole text)', 'plain', measure('@iptv/xmltv (whole text)', plain)],
-    ['txml (whole text)', 'plain', measure('txml (whole text)', plain)],
-    ['txml + guide records (whole text)', 'plain', measure('txml + guide records (whole text)', plain)],
-    ['epg-parser (whole text)', 'plain', measure('epg-parser (whole text)', plain)],
+  // Rounds interleave the readers so that a busy moment of the machine falls on all of
+  // them alike; each keeps its best round. The slowest peer runs once.
+  const readers: [string, string, number][] = [
+    ['readGuide (gzip stream)', gzip, 3],
+    ['readGuide (plain stream)', plain, 3],
+    ['guide worker (gzip to JSON)', gzip, 2],
+    ['saxes no-op (plain stream)', plain, 3],
+    ['@iptv/xmltv (whole text)', plain, 2],
+    ['txml (whole text)', plain, 3],
+    ['txml + guide records (whole text)', plain, 2],
+    ['epg-parser (whole text)', plain, 1],
   ];
+  const best = new Map<string, Measure | string>();
+  for (let round = 0; round < 3; round++) {
+    for (const [name, file, rounds] of readers) {
+      if (round >= rounds || typeof best.get(name) === 'string') continue;
+      const m = measure(name, file);
+      const previous = best.get(name);
+      if (typeof m === 'string') best.set(name, m);
+      else if (!previous || typeof previous === 'string') best.set(name, m);
+      else best.set(name, { ms: Math.min(m.ms, previous.ms), rssMB: Math.max(m.rssMB, previous.rssMB), count: m.count });
+    }
+  }
+  const ours = best.get('readGuide (gzip stream)');
+  if (!ours || typeof ours === 'string') throw new Error(`readGuide ${ours}`);
+  const rows: [string, string, Measure | string][] = readers.map(([name, file]) => [name, file, best.get(name)!]);
   console.log('reader                             | time / readGuide(gzip) | peak RSS MB');
   for (const [name, , m] of rows) {
     console.log(`${name.padEnd(35)}| ${typeof m === 'string' ? m.padEnd(23) : `${(m.ms / ours.ms).toFixed(2)}x`.padEnd(23)}| ${typeof m === 'string' ? '-' : m.rssMB.toFixed(0)}`);
