@@ -5,14 +5,17 @@ import globals from 'globals';
 // The layer rule: pure modules and controllers import nothing from React, the players,
 // the DOM or Node. Only src/platform and the views touch the browser; only server/
 // touches Node.
-const NODE_MODULES = ['node:*', 'fs', 'fs/*', 'http', 'https', 'net', 'path', 'os', 'zlib', 'crypto', 'stream', 'dns', 'url', 'child_process'];
-const UI_MODULES = ['react', 'react-dom', 'react-dom/*', 'hls.js', 'mpegts.js'];
+const NODE_MODULES = ['fs', 'http', 'https', 'net', 'path', 'os', 'zlib', 'crypto', 'stream', 'dns', 'url', 'child_process'];
+const UI_MODULES = ['react', 'react-dom', 'react-dom/client', 'hls.js', 'mpegts.js'];
+const PURE_MESSAGE = 'Pure modules stay free of Node, React and players: go through src/platform/services.ts.';
 const pureRestrictions = {
   'no-restricted-imports': [
     'error',
     {
+      // Exact module names, so that a relative path such as '../net/native' is not taken for Node's 'net'.
+      paths: [...NODE_MODULES, ...UI_MODULES].map((name) => ({ name, message: PURE_MESSAGE })),
       patterns: [
-        { group: [...NODE_MODULES, ...UI_MODULES], message: 'Pure modules stay free of Node, React and players: go through src/platform/services.ts.' },
+        { group: ['node:*', 'fs/*', 'react-dom/*'], message: PURE_MESSAGE },
         { group: ['**/platform/browser/*', '**/platform/browser', '**/server/*'], message: 'Only the entry installs platform implementations.' },
       ],
     },

@@ -6,7 +6,6 @@ import { getStorage, removeStorage, saveStorage, STORAGE_KEY } from '../core/sto
 import { favoriteItems, getFavorites } from '../guide/favorites';
 import type { GuideChannel } from '../guide/model';
 // The layer rule's Node pattern 'net' also matches our own src/net folder.
-// eslint-disable-next-line no-restricted-imports
 import { fetchNativeUrl } from '../net/native';
 import { platform, type KeyPress, type TimerHandle } from '../platform/services';
 import type { Engine } from './engine/engine';

@@ -1,6 +1,5 @@
 import { log_error } from '../core/logger';
 // The layer rule's Node pattern 'net' also matches our own src/net folder.
-// eslint-disable-next-line no-restricted-imports
 import { fetchNativeUrl } from '../net/native';
 import { readJsonChannelList } from './jsonList';
 import { checkGroupChannelM3U, parseM3UFormat } from './m3u';

@@ -1,5 +1,4 @@
 // The layer rule's Node pattern 'net' also matches our own src/net folder.
-// eslint-disable-next-line no-restricted-imports
 import { fetchNativeUrl } from '../net/native';
 import { platform } from '../platform/services';
 import { log_error } from '../core/logger';
