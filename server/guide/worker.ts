@@ -127,7 +127,14 @@ export function createGuideWorker(options: GuideWorkerOptions): GuideWorkerServi
       const { channels, skipped } = await readGuideWithReport(decodedBody(response.body, options.maxBytes));
       const line = describeSkips(skipped);
       if (line) log(`Guide worker: ${where}: ${line}`);
-      const json = guideToJson(channels);
+      let json: string;
+      try {
+        json = guideToJson(channels);
+      } catch (error) {
+        // A JavaScript string holds at most about 500 million characters.
+        if (error instanceof RangeError) throw new Error(`The guide at ${where} is too large to deliver as one JSON text`, { cause: error });
+        throw error;
+      }
       const etag = header(response.headers, 'etag');
       const lastModified = header(response.headers, 'last-modified');
       if (etag || lastModified) remember(url, { etag, lastModified, json });
