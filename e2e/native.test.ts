@@ -1,15 +1,12 @@
 // The platform seam end to end: the app page in Chromium calls the native wrappers,
 // which go through the companion to a fixture server on 127.0.0.1.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { openPageWithScript } from './support/testPage';
 import { startTestCompanion } from './support/companion';
 import { startFixture, type Fixture } from '../server/test/fixtures';
 import type { Companion } from '../server/companion';
 
-const root = resolve(import.meta.dirname, '..');
 
 // Installs the companion-backed services and exposes the wrappers on window.
 const ENTRY = `
@@ -46,21 +43,7 @@ let fixture: Fixture;
 beforeAll(async () => {
   fixture = await startFixture();
   companion = await startTestCompanion();
-  const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: root, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    logLevel: 'silent',
-  });
-  browser = await launchBrowser();
-  // The app page allows only its own script files; the test script is injected inline.
-  const context = await browser.newContext({ bypassCSP: true });
-  page = await context.newPage();
-  const answer = await page.goto(companion.url);
-  expect(answer?.status()).toBe(200);
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  ({ browser, page } = await openPageWithScript(companion.url, ENTRY));
 });
 
 afterAll(async () => {

@@ -2,18 +2,15 @@
 // through the companion, against a provider fixture on 127.0.0.1 that answers only when
 // the User-Agent and Referer it receives are the ones the source asked for.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
 import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { openPageWithScript } from './support/testPage';
 import { startTestCompanion } from './support/companion';
 import type { Companion } from '../server/companion';
 import type { StreamSource } from '../src/channels/model';
 import { settings } from '../src/core/config';
 
-const root = resolve(import.meta.dirname, '..');
 const REFERER = 'http://portal.test/watch';
 const DEFAULT_UA = settings().DEFAULT_USER_AGENT;
 
@@ -87,21 +84,7 @@ let provider: Awaited<ReturnType<typeof startProvider>>;
 beforeAll(async () => {
   provider = await startProvider();
   companion = await startTestCompanion();
-  const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: root, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    logLevel: 'silent',
-  });
-  browser = await launchBrowser();
-  // The app page allows only its own script files; the test script is injected inline.
-  const context = await browser.newContext({ bypassCSP: true });
-  page = await context.newPage();
-  const answer = await page.goto(companion.url);
-  expect(answer?.status()).toBe(200);
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  ({ browser, page } = await openPageWithScript(companion.url, ENTRY));
 });
 
 afterAll(async () => {
