@@ -5,7 +5,6 @@ import { consoleInfo, log_debug, log_error, log_info } from '../core/logger';
 import { getStorage, removeStorage, saveStorage, STORAGE_KEY } from '../core/storage';
 import { favoriteItems, getFavorites } from '../guide/favorites';
 import type { GuideChannel } from '../guide/model';
-// The layer rule's Node pattern 'net' also matches our own src/net folder.
 import { fetchNativeUrl } from '../net/native';
 import { platform, type KeyPress, type TimerHandle } from '../platform/services';
 import type { Engine } from './engine/engine';

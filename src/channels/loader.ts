@@ -1,5 +1,4 @@
 import { log_error } from '../core/logger';
-// The layer rule's Node pattern 'net' also matches our own src/net folder.
 import { fetchNativeUrl } from '../net/native';
 import { readJsonChannelList } from './jsonList';
 import { checkGroupChannelM3U, parseM3UFormat } from './m3u';

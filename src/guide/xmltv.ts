@@ -1,4 +1,3 @@
-// The layer rule's Node pattern 'net' also matches our own src/net folder.
 import { fetchNativeUrl } from '../net/native';
 import { platform } from '../platform/services';
 import { log_error } from '../core/logger';
