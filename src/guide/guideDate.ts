@@ -21,8 +21,38 @@ function digits(b: Uint8Array, from: number, count: number): number {
 let cachedDateKey = -1;
 let cachedDays = 0;
 
+/** A digit's value, or a value above 9 for any other byte (unsigned wrap-around). */
+const digitAt = (b: Uint8Array, at: number) => (b[at] - 48) >>> 0;
+
+/**
+ * The form nearly every guide writes, "YYYYMMDDhhmmss +hhmm", read without loops;
+ * NaN when the bytes are not in exactly that form, so that the general reading decides.
+ */
+function readFullForm(b: Uint8Array, from: number): number {
+  const sign = b[from + 15];
+  if (b[from + 14] !== 32 || (sign !== 43 && sign !== 45)) return NaN;
+  const y0 = digitAt(b, from), y1 = digitAt(b, from + 1), y2 = digitAt(b, from + 2), y3 = digitAt(b, from + 3);
+  const m0 = digitAt(b, from + 4), m1 = digitAt(b, from + 5), d0 = digitAt(b, from + 6), d1 = digitAt(b, from + 7);
+  const h0 = digitAt(b, from + 8), h1 = digitAt(b, from + 9), i0 = digitAt(b, from + 10), i1 = digitAt(b, from + 11);
+  const s0 = digitAt(b, from + 12), s1 = digitAt(b, from + 13);
+  const oh0 = digitAt(b, from + 16), oh1 = digitAt(b, from + 17), om0 = digitAt(b, from + 18), om1 = digitAt(b, from + 19);
+  if ((y0 > 9 || y1 > 9 || y2 > 9 || y3 > 9 || m0 > 9 || m1 > 9 || d0 > 9 || d1 > 9 || h0 > 9 || h1 > 9) ||
+      (i0 > 9 || i1 > 9 || s0 > 9 || s1 > 9 || oh0 > 9 || oh1 > 9 || om0 > 9 || om1 > 9)) return NaN;
+  const dateKey = ((((((y0 * 10 + y1) * 10 + y2) * 10 + y3) * 10 + m0) * 10 + m1) * 10 + d0) * 10 + d1;
+  if (dateKey !== cachedDateKey) {
+    cachedDays = daysFromCivil(Math.floor(dateKey / 10000), Math.floor(dateKey / 100) % 100, dateKey % 100);
+    cachedDateKey = dateKey;
+  }
+  const offset = (sign === 45 ? -1 : 1) * ((oh0 * 10 + oh1) * 60 + om0 * 10 + om1);
+  return ((cachedDays * 24 + h0 * 10 + h1) * 60 + i0 * 10 + i1 - offset) * 60_000 + (s0 * 10 + s1) * 1000;
+}
+
 /** The date-time in b[from, to) to milliseconds, or NaN. Without an offset it is UTC. */
 export function readDateAt(b: Uint8Array, from: number, to: number): number {
+  if (to - from === 20) {
+    const ms = readFullForm(b, from);
+    if (ms === ms) return ms;
+  }
   let n = from;
   while (n < to && b[n] >= 48 && b[n] <= 57) n++;
   const count = n - from;
