@@ -41,8 +41,12 @@ export const MAX_ELEMENT_BYTES = 16 * 1024 * 1024;
 /** A programme whose stop is still open carries this marker until the end of the guide. */
 const OPEN = null as unknown as Date;
 
+/** Minutes the instant table holds apart: more than 11 days. */
+const INSTANT_SLOTS = 1 << 14;
+
 class Scanner {
   private b: Uint8Array = new Uint8Array(0);
+  private joined = new Uint8Array(0);
   private pos = 0;
   private rootSeen = false;
   private rootClosed = false;
@@ -58,15 +62,17 @@ class Scanner {
   // Programme boundaries repeat within a channel (a stop is the next start) and across
   // channels (schedules align on the hour): records share one Date per instant, so the
   // records' instants are read-only.
-  private readonly instants = new Map<number, Date>();
+  // A direct-mapped table by minute: a week of boundaries fits without collisions, and
+  // a lookup is one comparison instead of a hash-map probe.
+  private readonly instantKeys = new Float64Array(INSTANT_SLOTS).fill(NaN);
+  private readonly instantDates: Date[] = new Array<Date>(INSTANT_SLOTS).fill(OPEN);
 
   private instant(ms: number): Date {
-    let date = this.instants.get(ms);
-    if (date === undefined) {
-      if (this.instants.size >= 65_536) this.instants.clear();
-      date = new Date(ms);
-      this.instants.set(ms, date);
-    }
+    const slot = (ms / 60_000) & (INSTANT_SLOTS - 1);
+    if (this.instantKeys[slot] === ms) return this.instantDates[slot];
+    const date = new Date(ms);
+    this.instantKeys[slot] = ms;
+    this.instantDates[slot] = date;
     return date;
   }
   private lastList: GuideProgram[] | null = null;
@@ -104,12 +110,19 @@ class Scanner {
   feed(chunk: Uint8Array): void {
     const rest = this.b.length - this.pos;
     if (rest > 0) {
-      const joined = new Uint8Array(rest + chunk.length);
-      joined.set(this.b.subarray(this.pos));
-      joined.set(chunk, rest);
-      this.b = joined;
+      // The carried bytes and the chunk are joined in one buffer that is kept and reused:
+      // a fresh one per chunk would cost an allocation of the chunk's size each time.
+      const size = rest + chunk.length;
+      if (this.joined.length < size) {
+        const grown = new Uint8Array(Math.max(size, this.joined.length * 2));
+        grown.set(this.b.subarray(this.pos));
+        this.joined = grown;
+      } else this.joined.set(this.b.subarray(this.pos));
+      this.joined.set(chunk, rest);
+      this.b = this.joined.subarray(0, size);
     } else {
-      this.b = chunk;
+      // A plain view: the scanning loops then see one array type, whatever the source gives.
+      this.b = chunk.constructor === Uint8Array ? chunk : new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     }
     this.pos = 0;
     this.scan();
