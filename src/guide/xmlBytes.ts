@@ -83,15 +83,14 @@ export function decodeEntities(text: string): string {
   return out + text.slice(from);
 }
 
-/** Output length after the last putEntity that succeeded. */
-export let entityOut = 0;
+/** Index after the ';' of the last entity readEntity recognised. */
+export let entityEnd = 0;
 
 /**
- * Writes the UTF-8 bytes of the entity at b[amp] (before `to`) into out[o...]; returns
- * the index after its ';' and leaves the new output length in entityOut, or returns -1
- * when it is no entity this reader knows (it is then kept as written).
+ * The code point of the entity at b[amp] (before `to`), leaving the index after its ';'
+ * in entityEnd; -1 when it is no entity this reader knows (it is then kept as written).
  */
-export function putEntity(b: Uint8Array, amp: number, to: number, out: Uint8Array, o: number): number {
+export function readEntity(b: Uint8Array, amp: number, to: number): number {
   let semi = -1;
   for (let k = amp + 1; k < to && k <= amp + 10; k++) {
     if (b[k] === 59) {
@@ -123,6 +122,21 @@ export function putEntity(b: Uint8Array, amp: number, to: number, out: Uint8Arra
     else if (size === 4 && first === 97 && b[amp + 2] === 112 && b[amp + 3] === 111 && b[amp + 4] === 115) code = 39; // apos
     else return -1;
   }
+  entityEnd = semi + 1;
+  return code;
+}
+
+/** Output length after the last putEntity that succeeded. */
+export let entityOut = 0;
+
+/**
+ * Writes the UTF-8 bytes of the entity at b[amp] (before `to`) into out[o...]; returns
+ * the index after its ';' and leaves the new output length in entityOut, or returns -1
+ * when it is no entity this reader knows (it is then kept as written).
+ */
+export function putEntity(b: Uint8Array, amp: number, to: number, out: Uint8Array, o: number): number {
+  const code = readEntity(b, amp, to);
+  if (code < 0) return -1;
   if (code < 0x80) out[o++] = code;
   else if (code < 0x800) {
     out[o++] = 0xc0 | (code >> 6);
@@ -138,5 +152,5 @@ export function putEntity(b: Uint8Array, amp: number, to: number, out: Uint8Arra
     out[o++] = 0x80 | (code & 0x3f);
   }
   entityOut = o;
-  return semi + 1;
+  return entityEnd;
 }

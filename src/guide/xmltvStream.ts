@@ -1,6 +1,6 @@
 import { log_info } from '../core/logger';
 import type { GuideChannel, GuideProgram } from './model';
-import { AMP, BANG, E_CDATA, E_COMMENT, E_PI, EQUALS, GT, LT, N_CHANNEL, N_DESC, N_ID, N_PROGRAMME, N_START, N_STOP, N_TITLE, N_TV, QUESTION, S_CDATA, S_COMMENT, SLASH, after, decodeEntities, entityOut, findSeq, isNameEnd, matchAt, putEntity, seek } from './xmlBytes';
+import { AMP, BANG, E_CDATA, E_COMMENT, E_PI, EQUALS, GT, LT, N_CHANNEL, N_DESC, N_ID, N_PROGRAMME, N_START, N_STOP, N_TITLE, N_TV, QUESTION, S_CDATA, S_COMMENT, SLASH, after, decodeEntities, entityEnd, entityOut, findSeq, isNameEnd, matchAt, putEntity, readEntity, seek } from './xmlBytes';
 import { readDateAt } from './guideDate';
 
 export { readGuideDate } from './guideDate';
@@ -43,6 +43,9 @@ const OPEN = null as unknown as Date;
 
 /** Minutes the instant table holds apart: more than 11 days. */
 const INSTANT_SLOTS = 1 << 14;
+
+/** copyText's answer for bytes that are not well-formed UTF-8. */
+const NOT_PLAIN = -2;
 
 class Scanner {
   private b: Uint8Array = new Uint8Array(0);
@@ -93,16 +96,19 @@ class Scanner {
   private textFrom = -1;
   private textTo = -1;
 
-  // Plain titles and descriptions wait in one byte arena, separated by NUL (which XML
-  // text cannot hold), and are decoded together once per chunk: one decoder call
-  // instead of two per programme. Their strings then share the decoded arena text,
-  // which is exactly the text the records keep.
-  private arena = new Uint8Array(1 << 20);
+  // Plain titles and descriptions are decoded from UTF-8 while they are scanned and wait
+  // as UTF-16 code units in one arena, which becomes one string per chunk: one decoder
+  // call instead of two per programme, and a UTF-16 text is far cheaper to turn into a
+  // string than UTF-8. The records' strings are pieces of that text, exactly what they keep.
+  private arena = new Uint16Array(1 << 19);
   private arenaLength = 0;
+  private readonly utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
   private readonly waiting: GuideProgram[] = [];
   /** Per waiting piece: 0 for a title, 1 for a description. */
   private readonly waitingField: number[] = [];
   private readonly pieceEnds: number[] = [];
+  /** Bytes of a text that is not plain well-formed UTF-8, read as before the arena. */
+  private scratch = new Uint8Array(4096);
   private copiedEnd = 0;
   /** Whether the programme just read was kept (its arena texts stay). */
   private kept = false;
@@ -301,9 +307,18 @@ class Scanner {
       if (gt < 0) return -1;
       this.textFrom = this.arenaLength;
       this.textTo = this.copiedEnd;
-      this.arena[this.copiedEnd] = 0;
-      this.arenaLength = this.copiedEnd + 1;
+      this.arenaLength = this.copiedEnd;
       return gt + 1;
+    }
+    if (first === NOT_PLAIN) {
+      // Bytes the arena does not take (malformed UTF-8): the decoder replaces them.
+      const end = this.copyBytes(b, p);
+      if (end >= 0 && b[end + 1] === SLASH) {
+        const gt = b[end + 2 + nameLength] === GT ? end + 2 + nameLength : seek(b, GT, end);
+        if (gt < 0) return -1;
+        this.textValue = this.decoder.decode(this.scratch.subarray(0, this.copiedEnd));
+        return gt + 1;
+      }
     }
     let text = '';
     let depth = 0;
@@ -393,7 +408,8 @@ class Scanner {
     if (program) {
       this.kept = true;
       // Pieces wait in the order they were copied, which is document order.
-      if (titleFrom >= 0 && (descFrom < 0 || titleFrom < descFrom)) {
+      // An empty piece may start where the other one starts: the end decides then.
+      if (titleFrom >= 0 && (descFrom < 0 || titleFrom < descFrom || (titleFrom === descFrom && titleTo <= descTo))) {
         this.wait(program, 0, titleTo);
         if (descFrom >= 0) this.wait(program, 1, descTo);
       } else {
@@ -467,14 +483,16 @@ class Scanner {
   }
 
   /**
-   * Copies the text from `p` up to the next '<' into the arena with its entities
-   * decoded, without keeping it yet; the index of the '<' (copy end in copiedEnd), or -1.
+   * Copies the text from `p` up to the next '<' into the arena as UTF-16, with its
+   * entities decoded, without keeping it yet; the index of the '<' (copy end in
+   * copiedEnd), -1 when the bytes end first, or NOT_PLAIN at a byte sequence that is
+   * not well-formed UTF-8.
    */
   private copyText(b: Uint8Array, p: number): number {
     const length = b.length;
-    // An entity never grows when decoded (at most 4 bytes for at least 4 written).
-    if (this.arena.length < this.arenaLength + (length - p) + 1) {
-      const grown = new Uint8Array(Math.max(this.arena.length * 2, this.arenaLength + (length - p) + 1));
+    // Never more code units than bytes: an entity or a 4-byte sequence gives at most 2.
+    if (this.arena.length < this.arenaLength + (length - p)) {
+      const grown = new Uint16Array(Math.max(this.arena.length * 2, this.arenaLength + (length - p)));
       grown.set(this.arena.subarray(0, this.arenaLength));
       this.arena = grown;
     }
@@ -482,16 +500,74 @@ class Scanner {
     let o = this.arenaLength;
     for (let i = p; i < length; i++) {
       const byte = b[i];
+      if (byte < 0x80) {
+        if (byte === LT) {
+          this.copiedEnd = o;
+          return i;
+        }
+        if (byte !== AMP) {
+          arena[o++] = byte;
+          continue;
+        }
+        const code = readEntity(b, i, length);
+        if (code < 0) arena[o++] = byte;
+        else {
+          if (code < 0x10000) arena[o++] = code;
+          else {
+            arena[o++] = 0xd7c0 + (code >> 10);
+            arena[o++] = 0xdc00 | (code & 0x3ff);
+          }
+          i = entityEnd - 1;
+        }
+        continue;
+      }
+      // Only shortest forms of scalar values; anything else goes to the decoder.
+      const c1 = b[i + 1];
+      if (byte < 0xe0) {
+        if (byte < 0xc2 || (c1 & 0xc0) !== 0x80) return NOT_PLAIN;
+        arena[o++] = ((byte & 0x1f) << 6) | (c1 & 0x3f);
+        i++;
+      } else if (byte < 0xf0) {
+        const c2 = b[i + 2];
+        const code = ((byte & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+        if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80 || code < 0x800 || (code >= 0xd800 && code <= 0xdfff)) return NOT_PLAIN;
+        arena[o++] = code;
+        i += 2;
+      } else {
+        const c2 = b[i + 2];
+        const c3 = b[i + 3];
+        const code = ((byte & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f);
+        if (byte > 0xf4 || (c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80 || (c3 & 0xc0) !== 0x80 || code < 0x10000 || code > 0x10ffff) return NOT_PLAIN;
+        arena[o++] = 0xd7c0 + (code >> 10);
+        arena[o++] = 0xdc00 | (code & 0x3ff);
+        i += 3;
+      }
+    }
+    return -1;
+  }
+
+  /**
+   * Copies the text from `p` up to the next '<' into the scratch bytes with its entities
+   * decoded as UTF-8; the index of the '<' (copy end in copiedEnd), or -1.
+   */
+  private copyBytes(b: Uint8Array, p: number): number {
+    const length = b.length;
+    // An entity never grows when decoded (at most 4 bytes for at least 4 written).
+    if (this.scratch.length < length - p) this.scratch = new Uint8Array(Math.max(this.scratch.length * 2, length - p));
+    const out = this.scratch;
+    let o = 0;
+    for (let i = p; i < length; i++) {
+      const byte = b[i];
       if (byte === LT) {
         this.copiedEnd = o;
         return i;
       }
       if (byte !== AMP) {
-        arena[o++] = byte;
+        out[o++] = byte;
         continue;
       }
-      const end = putEntity(b, i, length, arena, o);
-      if (end < 0) arena[o++] = byte;
+      const end = putEntity(b, i, length, out, o);
+      if (end < 0) out[o++] = byte;
       else {
         o = entityOut;
         i = end - 1;
@@ -500,23 +576,16 @@ class Scanner {
     return -1;
   }
 
-  /** Decodes the waiting texts in one call and hands each to its programme. */
+  /** Turns the waiting texts into one string and hands each its piece. */
   private flushTexts(): void {
     const count = this.waiting.length;
     if (count === 0) return;
-    const text = this.decoder.decode(this.arena.subarray(0, this.arenaLength));
-    let pieces = text.split('\u0000');
-    if (pieces.length !== count + 1) {
-      // A NUL inside the text itself: decode the pieces one by one.
-      pieces = [];
-      let from = 0;
-      for (const end of this.pieceEnds) {
-        pieces.push(this.decoder.decode(this.arena.subarray(from, end)));
-        from = end + 1;
-      }
-    }
+    const text = this.utf16.decode(this.arena.subarray(0, this.arenaLength));
+    let from = 0;
     for (let k = 0; k < count; k++) {
-      const piece = pieces[k];
+      const end = this.pieceEnds[k];
+      const piece = text.substring(from, end);
+      from = end;
       if (this.waitingField[k] === 0) this.waiting[k].title = piece;
       else this.waiting[k].description = piece;
     }
