@@ -20,18 +20,22 @@ export function formatDataJson(document: unknown): Channel[] {
   if (!isObject(document)) malformed('the document is not an object');
   const list = document.channels;
   if (!Array.isArray(list)) malformed('"channels" is not a list');
-  const result: Channel[] = [];
+  // The document's own list serves as long as it drops nothing, as it mostly does; the
+  // first dropped channel starts a copy of the ones before it.
+  let kept: Channel[] | undefined;
   for (let p = 0; p < list.length; p++) {
     const channel: unknown = list[p];
     if (!isObject(channel)) malformed(`channel ${p} is not an object`);
-    if (isGiven(channel.isHidden)) continue;
+    const sources = isGiven(channel.isHidden) ? undefined : sourcesOf(channel, p);
+    if (sources === undefined || sources.length === 0) {
+      kept ??= list.slice(0, p) as Channel[];
+      continue;
+    }
     if (!isGiven(channel.channelIndex)) channel.channelIndex = p + 1;
-    const sources = sourcesOf(channel, p);
-    if (sources.length === 0) continue;
-    channel.urls = sources;
-    result.push(channel as Channel);
+    if (sources !== channel.urls) channel.urls = sources;
+    if (kept !== undefined) kept.push(channel as Channel);
   }
-  return result;
+  return kept ?? (list as Channel[]);
 }
 
 function sourcesOf(channel: Obj, p: number): StreamSource[] {
@@ -83,6 +87,8 @@ export function checkGroupChannelJson(channels: Channel[], groups?: unknown): Ch
   // Each distinct entry is translated and looked up once; the records it leads to stay
   // in place until every channel is placed.
   const targetOf = new Map<string, ChannelGroup>();
+  let lastEntry: string | undefined;
+  let lastRecord: ChannelGroup | undefined;
   for (const channel of channels) {
     const names: unknown = channel.group;
     if (!isGiven(names)) {
@@ -94,9 +100,11 @@ export function checkGroupChannelJson(channels: Channel[], groups?: unknown): Ch
       ungrouped.push(channel);
       continue;
     }
-    for (const name of names) {
-      const entry = String(name);
-      let record = targetOf.get(entry);
+    for (let i = 0; i < names.length; i++) {
+      const name: unknown = names[i];
+      const entry = typeof name === 'string' ? name : String(name);
+      // Neighbours mostly share their group: the last entry is compared before the map.
+      let record = entry === lastEntry ? lastRecord : targetOf.get(entry);
       if (record === undefined) {
         const title = titleOf.get(entry);
         const key = isGiven(title) ? String(title) : entry;
@@ -108,6 +116,8 @@ export function checkGroupChannelJson(channels: Channel[], groups?: unknown): Ch
         targetOf.set(entry, record);
       }
       record.items.push(channel);
+      lastEntry = entry;
+      lastRecord = record;
     }
   }
   if (ungrouped.length > 0) table.register(OTHER_GROUP_KEY, { id: OTHER_GROUP_KEY, title: OTHER_GROUP_KEY, items: ungrouped });
