@@ -28,7 +28,7 @@ const digitAt = (b: Uint8Array, at: number) => (b[at] - 48) >>> 0;
  * The form nearly every guide writes, "YYYYMMDDhhmmss +hhmm", read without loops;
  * NaN when the bytes are not in exactly that form, so that the general reading decides.
  */
-function readFullForm(b: Uint8Array, from: number): number {
+export function readFullForm(b: Uint8Array, from: number): number {
   const sign = b[from + 15];
   if (b[from + 14] !== 32 || (sign !== 43 && sign !== 45)) return NaN;
   const y0 = digitAt(b, from), y1 = digitAt(b, from + 1), y2 = digitAt(b, from + 2), y3 = digitAt(b, from + 3);

@@ -78,3 +78,41 @@ describe('well-formed texts keep every character', () => {
     expect([program.title, program.description]).toEqual([title, description]);
   });
 });
+
+describe('programme attributes in every form read alike', () => {
+  const read = async (programmes: string[], channels = '<channel id="a"/><channel id=\'a"b\'/>') => {
+    const guide = new TextEncoder().encode(`<tv>${channels}${programmes.join('')}</tv>`);
+    const whole = (await readGuideWithReport(inPieces(guide, []))).channels;
+    for (let cut = 1; cut < guide.length; cut += 7) expect((await readGuideWithReport(inPieces(guide, [cut]))).channels).toEqual(whole);
+    return whole.map((channel) => channel.programs.map((p) => [p.title, (p.start as Date).toISOString(), (p.stop as Date).toISOString()]));
+  };
+  const at = (hour: number) => `2024-05-01T${String(hour).padStart(2, '0')}:00:00.000Z`;
+
+  it('takes single quotes, spaces around "=" and short date-times', async () => {
+    expect(
+      await read([
+        `<programme start='20240501100000 +0000' stop='20240501110000 +0000' channel='a'><title>q</title></programme>`,
+        `<programme start = "20240501110000 +0000" stop= "20240501120000" channel ="a"><title>s</title></programme>`,
+      ]),
+    ).toEqual([[['q', at(10), at(11)], ['s', at(11), at(12)]], []]);
+  });
+
+  it('lets the later of two attributes of one name win', async () => {
+    expect(
+      await read([
+        '<programme start="20240501100000 +0000" start="202405011100" stop="20240501120000 +0000" channel="a"><title>later short</title></programme>',
+        '<programme start="2024050112" start="20240501130000 +0000" stop="2024050115" stop="20240501140000 +0000" channel="a"><title>later full</title></programme>',
+      ]),
+    ).toEqual([[['later short', at(11), at(12)], ['later full', at(13), at(14)]], []]);
+  });
+
+  it('tells apart channel ids that begin alike and use other quotes', async () => {
+    expect(
+      await read([
+        `<programme start="20240501100000 +0000" stop="20240501110000 +0000" channel='a"b'><title>1</title></programme>`,
+        `<programme start="20240501110000 +0000" stop="20240501120000 +0000" channel="a"><title>2</title></programme>`,
+        `<programme start="20240501120000 +0000" stop="20240501130000 +0000" channel='a"b'><title>3</title></programme>`,
+      ]),
+    ).toEqual([[['2', at(11), at(12)]], [['1', at(10), at(11)], ['3', at(12), at(13)]]]);
+  });
+});

@@ -1,7 +1,7 @@
 import { log_info } from '../core/logger';
 import type { GuideChannel, GuideProgram } from './model';
 import { AMP, BANG, E_CDATA, E_COMMENT, E_PI, EQUALS, GT, LT, N_CHANNEL, N_DESC, N_ID, N_PROGRAMME, N_START, N_STOP, N_TITLE, N_TV, QUESTION, S_CDATA, S_COMMENT, SLASH, after, decodeEntities, entityEnd, entityOut, findSeq, isNameEnd, matchAt, putEntity, readEntity, seek } from './xmlBytes';
-import { readDateAt } from './guideDate';
+import { readDateAt, readFullForm } from './guideDate';
 
 export { readGuideDate } from './guideDate';
 
@@ -230,30 +230,126 @@ class Scanner {
         this.selfClosing = true;
         return b[i + 1] === GT ? i + 2 : i + 1;
       }
-      const nameStart = i;
-      const eq = seek(b, EQUALS, i);
-      if (eq < 0) return -1;
-      let nameEnd = eq;
-      while (nameEnd > nameStart && b[nameEnd - 1] <= 32) nameEnd--;
-      i = eq + 1;
+      i = this.attribute(b, i);
+      if (i < 0) return -1;
+    }
+  }
+
+  /** Reads one attribute from its name at `i`, keeping the four the guide needs; its end, or -1. */
+  private attribute(b: Uint8Array, i: number): number {
+    const length = b.length;
+    const nameStart = i;
+    const eq = seek(b, EQUALS, i);
+    if (eq < 0) return -1;
+    let nameEnd = eq;
+    while (nameEnd > nameStart && b[nameEnd - 1] <= 32) nameEnd--;
+    i = eq + 1;
+    while (i < length && b[i] <= 32) i++;
+    if (i >= length) return -1;
+    const close = seek(b, b[i], i + 1);
+    if (close < 0) return -1;
+    const size = nameEnd - nameStart;
+    if (size === 5 && matchAt(b, nameStart, N_START)) {
+      this.aStartAt = i + 1;
+      this.aStartEnd = close;
+    } else if (size === 4 && matchAt(b, nameStart, N_STOP)) {
+      this.aStopAt = i + 1;
+      this.aStopEnd = close;
+    } else if (size === 7 && matchAt(b, nameStart, N_CHANNEL)) {
+      this.aChannel = this.channelId(b, i + 1, close);
+    } else if (size === 2 && matchAt(b, nameStart, N_ID)) {
+      this.aId = this.attributeText(b, i + 1, close);
+    }
+    return close + 1;
+  }
+
+  // Times of the programme tag just read; NaN when absent or no date-time.
+  private tagStartMs = NaN;
+  private tagStopMs = NaN;
+  private tagHasStart = false;
+  private tagHasStop = false;
+  /** The quote that closed lastIdBytes, so that it holds none of that quote. */
+  private lastIdQuote = -1;
+
+  /**
+   * readTag for a programme, with its times read too. The forms nearly every guide writes
+   * (start="YYYYMMDDhhmmss +hhmm", stop=..., channel= as the previous one) are taken in
+   * one pass over their bytes; any other attribute goes through readTag's own reading.
+   */
+  private programmeTag(b: Uint8Array, i: number): number {
+    this.tagHasStart = this.tagHasStop = false;
+    this.aChannel = undefined;
+    this.aStartAt = this.aStopAt = -1;
+    const length = b.length;
+    for (;;) {
       while (i < length && b[i] <= 32) i++;
       if (i >= length) return -1;
-      const close = seek(b, b[i], i + 1);
-      if (close < 0) return -1;
-      const size = nameEnd - nameStart;
-      if (size === 5 && matchAt(b, nameStart, N_START)) {
-        this.aStartAt = i + 1;
-        this.aStartEnd = close;
-      } else if (size === 4 && matchAt(b, nameStart, N_STOP)) {
-        this.aStopAt = i + 1;
-        this.aStopEnd = close;
-      } else if (size === 7 && matchAt(b, nameStart, N_CHANNEL)) {
-        this.aChannel = this.channelId(b, i + 1, close);
-      } else if (size === 2 && matchAt(b, nameStart, N_ID)) {
-        this.aId = this.attributeText(b, i + 1, close);
+      const code = b[i];
+      if (code === GT) {
+        this.selfClosing = false;
+        break;
       }
-      i = close + 1;
+      if (code === SLASH) {
+        if (i + 1 >= length) return -1;
+        this.selfClosing = true;
+        i = b[i + 1] === GT ? i + 1 : i;
+        break;
+      }
+      if (code === 115 && b[i + 1] === 116) {
+        // start=" or stop=" with a full date-time: its 20 bytes hold no quote once read.
+        const isStart = b[i + 2] === 97 && b[i + 3] === 114 && b[i + 4] === 116 && b[i + 5] === EQUALS;
+        const at = isStart ? i + 7 : i + 6;
+        const quote = b[at - 1];
+        if ((isStart || (b[i + 2] === 111 && b[i + 3] === 112 && b[i + 4] === EQUALS)) && (quote === 34 || quote === 39) && b[at + 20] === quote) {
+          const ms = readFullForm(b, at);
+          if (ms === ms) {
+            // A later attribute of the same name wins, as in readTag.
+            if (isStart) {
+              this.tagStartMs = ms;
+              this.tagHasStart = true;
+              this.aStartAt = -1;
+            } else {
+              this.tagStopMs = ms;
+              this.tagHasStop = true;
+              this.aStopAt = -1;
+            }
+            i = at + 21;
+            continue;
+          }
+        }
+      } else if (code === 99 && b[i + 7] === EQUALS && b[i + 8] === this.lastIdQuote && matchAt(b, i, N_CHANNEL)) {
+        // channel= with the previous id, closed by the same quote.
+        const last = this.lastIdBytes;
+        const at = i + 9;
+        if (b[at + last.length] === this.lastIdQuote) {
+          let same = true;
+          for (let k = 0; k < last.length; k++) {
+            if (b[at + k] !== last[k]) {
+              same = false;
+              break;
+            }
+          }
+          if (same) {
+            this.aChannel = this.lastIdText;
+            i = at + last.length + 1;
+            continue;
+          }
+        }
+      }
+      i = this.attribute(b, i);
+      if (i < 0) return -1;
     }
+    // Read the times now: the attribute positions hold only until the next tag.
+    if (this.aStartAt >= 0) {
+      this.tagStartMs = this.sameAsLastStop(b) ? this.lastStopTextMs : readDateAt(b, this.aStartAt, this.aStartEnd);
+      this.tagHasStart = true;
+    }
+    if (this.aStopAt >= 0) {
+      this.tagStopMs = this.readStop(b);
+      this.tagHasStop = true;
+    }
+    if (!this.tagHasStart) this.tagStartMs = NaN;
+    return i + 1;
   }
 
   private attributeText(b: Uint8Array, from: number, to: number): string {
@@ -276,6 +372,7 @@ class Scanner {
       if (same) return this.lastIdText;
     }
     this.lastIdBytes = b.slice(from, to);
+    this.lastIdQuote = b[to];
     this.lastIdText = this.attributeText(b, from, to);
     return this.lastIdText;
   }
@@ -363,12 +460,11 @@ class Scanner {
 
   private programmeElement(b: Uint8Array, nameEnd: number): number {
     this.kept = false;
-    let i = this.readTag(b, nameEnd);
+    let i = this.programmeTag(b, nameEnd);
     if (i < 0) return -1;
-    // Read the times now: the attribute positions hold only until the next tag.
-    const startMs = this.aStartAt < 0 ? NaN : this.sameAsLastStop(b) ? this.lastStopTextMs : readDateAt(b, this.aStartAt, this.aStartEnd);
-    const open = this.aStopAt < 0;
-    const stopMs = open ? 0 : this.readStop(b);
+    const startMs = this.tagStartMs;
+    const open = !this.tagHasStop;
+    const stopMs = open ? 0 : this.tagStopMs;
     const channel = this.aChannel;
     let title: string | undefined;
     let description: string | undefined;
