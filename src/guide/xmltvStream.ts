@@ -103,10 +103,12 @@ class Scanner {
   private arena = new Uint16Array(1 << 19);
   private arenaLength = 0;
   private readonly utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
+  // The waiting pieces: kept at their size and overwritten, not emptied, so that every
+  // chunk does not grow them again from nothing.
   private readonly waiting: GuideProgram[] = [];
-  /** Per waiting piece: 0 for a title, 1 for a description. */
-  private readonly waitingField: number[] = [];
-  private readonly pieceEnds: number[] = [];
+  private waitingCount = 0;
+  /** Per waiting piece: its end in the arena shifted left by one, plus 1 for a description. */
+  private pieceEnds = new Int32Array(4096);
   /** Bytes of a text that is not plain well-formed UTF-8, read as before the arena. */
   private scratch = new Uint8Array(4096);
   private copiedEnd = 0;
@@ -573,9 +575,15 @@ class Scanner {
   }
 
   private wait(program: GuideProgram, field: number, pieceEnd: number): void {
-    this.pieceEnds.push(pieceEnd);
-    this.waiting.push(program);
-    this.waitingField.push(field);
+    const k = this.waitingCount++;
+    if (k === this.pieceEnds.length) {
+      const grown = new Int32Array(k * 2);
+      grown.set(this.pieceEnds);
+      this.pieceEnds = grown;
+    }
+    this.pieceEnds[k] = (pieceEnd << 1) | field;
+    if (k < this.waiting.length) this.waiting[k] = program;
+    else this.waiting.push(program);
   }
 
   /**
@@ -674,20 +682,19 @@ class Scanner {
 
   /** Turns the waiting texts into one string and hands each its piece. */
   private flushTexts(): void {
-    const count = this.waiting.length;
+    const count = this.waitingCount;
     if (count === 0) return;
     const text = this.utf16.decode(this.arena.subarray(0, this.arenaLength));
     let from = 0;
     for (let k = 0; k < count; k++) {
-      const end = this.pieceEnds[k];
+      const mark = this.pieceEnds[k];
+      const end = mark >> 1;
       const piece = text.substring(from, end);
       from = end;
-      if (this.waitingField[k] === 0) this.waiting[k].title = piece;
+      if ((mark & 1) === 0) this.waiting[k].title = piece;
       else this.waiting[k].description = piece;
     }
-    this.waiting.length = 0;
-    this.waitingField.length = 0;
-    this.pieceEnds.length = 0;
+    this.waitingCount = 0;
     this.arenaLength = 0;
   }
 
