@@ -55,10 +55,12 @@ interface Scan {
   text: string;
   commas: Finder;
   equals: Finder;
+  bars: Finder;
   attributes: Finder;
   quotes: Finder;
-  bars: Finder;
   ampersands: Finder;
+  /** Group titles read so far, by slot. */
+  groups: (string | undefined)[];
 }
 
 /** Where a title ends: the first line-break character in [from, end), or `end`. */
@@ -81,6 +83,13 @@ function standsAt(text: string, at: number, literal: string): boolean {
 function isBlank(text: string, from: number, end: number): boolean {
   for (let i = from; i < end; i++) if (!isWhite(text.charCodeAt(i))) return false;
   return true;
+}
+
+/** text.slice(from, end).trim(), with one slice and no second string. */
+function trimmed(text: string, from: number, end: number): string {
+  while (from < end && isWhite(text.charCodeAt(from))) from++;
+  while (end > from && isWhite(text.charCodeAt(end - 1))) end--;
+  return text.slice(from, end);
 }
 
 function withoutQuotes(value: string): string {
@@ -193,10 +202,11 @@ export function parseM3UFormat(text: string): M3UPlaylist {
     text,
     commas: new Finder(text, ','),
     equals: new Finder(text, '='),
+    bars: new Finder(text, '|'),
     attributes: new Finder(text, '="'),
     quotes: new Finder(text, '"'),
-    bars: new Finder(text, '|'),
     ampersands: new Finder(text, '&'),
+    groups: new Array<string | undefined>(GROUP_SLOTS).fill(undefined),
   };
   let record = newRecord(1, 'hls');
   let tvgId = '';
@@ -231,9 +241,31 @@ export function parseM3UFormat(text: string): M3UPlaylist {
 function readHeader(scan: Scan, s: number, e: number, epgUrl: string): string {
   let at = s;
   while ((at = nextAttribute(scan, at, e)) >= 0) {
-    if (nameEnd - nameStart === 7 && standsAt(scan.text, nameStart, 'url-tvg')) epgUrl = scan.text.slice(valueStart, valueEnd).trim();
+    if (nameEnd - nameStart === 7 && standsAt(scan.text, nameStart, 'url-tvg')) epgUrl = trimmed(scan.text, valueStart, valueEnd);
   }
   return epgUrl;
+}
+
+// A playlist names a few groups many times over: within one reading each group title is
+// one string, taken from the text once, which saves a copy per channel and lets the
+// grouping find it by a hash computed once. Slots are picked by length and end
+// characters; a clash just replaces the slot. The slots belong to the reading, so no
+// old text is held once it ends.
+const GROUP_SLOTS = 64;
+
+function groupTitle(scan: Scan, from: number, end: number): string {
+  const text = scan.text;
+  const groupSlots = scan.groups;
+  while (from < end && isWhite(text.charCodeAt(from))) from++;
+  while (end > from && isWhite(text.charCodeAt(end - 1))) end--;
+  const n = end - from;
+  if (n === 0) return '';
+  const slot = (n * 7 + text.charCodeAt(from) * 3 + text.charCodeAt(end - 1)) & (GROUP_SLOTS - 1);
+  const known = groupSlots[slot];
+  if (known !== undefined && known.length === n && standsAt(text, from, known)) return known;
+  const title = text.slice(from, end);
+  groupSlots[slot] = title;
+  return title;
 }
 
 /**
@@ -263,11 +295,21 @@ function readInfo(scan: Scan, s: number, e: number, record: Channel, tvgId: stri
     // The title is set after the attributes, so a title from them never survives; the
     // reader's own list and map stay its own.
     if (field === 'title' || field === 'urls' || field === 'headers') continue;
-    const value = text.slice(valueStart, valueEnd).trim();
-    if (field === 'id' && nameEnd - nameStart === 6) tvgId = value;
-    record[field] = value;
+    // The common fields are stored by name: a store site per field keeps the records'
+    // shapes predictable, where one store by computed name sees every shape at once.
+    if (field === 'group-title') {
+      record['group-title'] = groupTitle(scan, valueStart, valueEnd);
+    } else if (field === 'thumbnail') {
+      record.thumbnail = trimmed(text, valueStart, valueEnd);
+    } else if (field === 'id') {
+      const value = trimmed(text, valueStart, valueEnd);
+      if (nameEnd - nameStart === 6) tvgId = value;
+      record.id = value;
+    } else {
+      record[field] = trimmed(text, valueStart, valueEnd);
+    }
   }
-  record.title = text.slice(comma + 1, titleEnd(text, comma + 1, e)).trim();
+  record.title = trimmed(text, comma + 1, titleEnd(text, comma + 1, e));
   return tvgId;
 }
 
@@ -304,15 +346,15 @@ function addSource(scan: Scan, s: number, e: number, record: Channel): boolean {
   const headers: HeaderRecord = { ...record.headers };
   let url: string;
   if (bar >= e) {
-    url = text.slice(s, e).trim();
+    url = trimmed(text, s, e);
   } else {
-    url = text.slice(s, bar).trim();
+    url = trimmed(text, s, bar);
     readSuffix(scan, bar + 1, Math.min(scan.bars.next(bar + 1), e), headers);
   }
   // A list of exactly one: pushing onto the empty list would reserve room for many.
   record.urls = [{ url, headers, provider: record.provider }];
   if (record.id !== '') return false;
-  record.id = text.slice(s, e).trim() + String(Math.random());
+  record.id = trimmed(text, s, e) + String(Math.random());
   return true;
 }
 
@@ -326,7 +368,7 @@ function readSuffix(scan: Scan, from: number, to: number, headers: HeaderRecord)
     if (eq > start && eq < end) {
       const valueStop = Math.min(scan.equals.next(eq + 1), end);
       if (valueStop > eq + 1) {
-        const name = lookUp(SUFFIX_NAMES, text, start, eq) ?? text.slice(start, eq).trim();
+        const name = lookUp(SUFFIX_NAMES, text, start, eq) ?? trimmed(text, start, eq);
         headers[name] = withoutQuotes(text.slice(eq + 1, valueStop)).trim();
       }
     }
