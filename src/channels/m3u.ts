@@ -61,6 +61,8 @@ interface Scan {
   ampersands: Finder;
   /** Group titles read so far, by slot. */
   groups: (string | undefined)[];
+  /** Whether the current record's header map has members yet. */
+  headered: boolean;
 }
 
 /** Where a title ends: the first line-break character in [from, end), or `end`. */
@@ -146,6 +148,9 @@ function nameTable(pairs: [string, string][]): NameTable {
   return table;
 }
 
+/** The name of the last match lookUp found, as an interned constant. */
+let matchedName = '';
+
 function lookUp(table: NameTable, text: string, start: number, end: number): string | undefined {
   const known = table[end - start];
   if (known !== undefined) {
@@ -153,7 +158,10 @@ function lookUp(table: NameTable, text: string, start: number, end: number): str
     const last = text.charCodeAt(end - 1);
     for (let i = 0; i < known.length; i += 2) {
       const name = known[i];
-      if (name.charCodeAt(name.length - 1) === last && standsAt(text, start, name)) return known[i + 1];
+      if (name.charCodeAt(name.length - 1) === last && standsAt(text, start, name)) {
+        matchedName = name;
+        return known[i + 1];
+      }
     }
   }
   return undefined;
@@ -183,7 +191,6 @@ const OPTIONS: [string, string][] = [
   ...same(['user-agent', 'referrer', 'referer', 'origin']),
 ];
 const OPTION_TWINS = nameTable(OPTIONS);
-const OPTION_NAMES = nameTable(same(OPTIONS.map(([name]) => name)));
 
 /** "|" suffix header names, kept as written. */
 const SUFFIX_NAMES = nameTable(same(['User-Agent', 'Referer', 'user-agent', 'referer', 'Origin', 'origin', 'Cookie', 'Referrer']));
@@ -207,6 +214,7 @@ export function parseM3UFormat(text: string): M3UPlaylist {
     quotes: new Finder(text, '"'),
     ampersands: new Finder(text, '&'),
     groups: new Array<string | undefined>(GROUP_SLOTS).fill(undefined),
+    headered: false,
   };
   let record = newRecord(1, 'hls');
   let tvgId = '';
@@ -230,6 +238,7 @@ export function parseM3UFormat(text: string): M3UPlaylist {
       if (generated || tvgId !== '') noteGuideId(record, tvgId, generated);
       channels.push(record);
       record = newRecord(channels.length + 1, 'video');
+      scan.headered = false;
       tvgId = '';
     }
     s = e + 1;
@@ -325,8 +334,9 @@ function readOptions(scan: Scan, from: number, e: number, headers: HeaderRecord)
       if (valueStop > eq + 1) {
         const value = withoutQuotes(text.slice(eq + 1, valueStop)).trim();
         const twin = lookUp(OPTION_TWINS, text, start, eq);
+        scan.headered = true;
         if (twin !== undefined) {
-          headers[lookUp(OPTION_NAMES, text, start, eq) as string] = value;
+          headers[matchedName] = value;
           headers[twin] = value;
         } else {
           const name = text.slice(start, eq).toLowerCase();
@@ -343,7 +353,8 @@ function readOptions(scan: Scan, from: number, e: number, headers: HeaderRecord)
 function addSource(scan: Scan, s: number, e: number, record: Channel): boolean {
   const text = scan.text;
   const bar = scan.bars.next(s);
-  const headers: HeaderRecord = { ...record.headers };
+  // Each source its own map, even when the record's is still empty.
+  const headers: HeaderRecord = scan.headered ? { ...record.headers } : {};
   let url: string;
   if (bar >= e) {
     url = trimmed(text, s, e);
