@@ -8,7 +8,7 @@ import { M3uParser } from 'm3u-parser-generator';
 import { parseM3UFormat } from '../src/channels/m3u';
 import { readJsonChannelList } from '../src/channels/jsonList';
 import { jsonArrayText, jsonChannelListText, m3uText } from './fixtures/playlist';
-import { fixture, hasGc, medianMs, peakHeapMB, table } from './measure';
+import { fixture, hasGc, medianMs, medianRatio, peakHeapMB, table } from './measure';
 
 const SIZES = [10_000, 100_000, 1_000_000];
 const FIXTURE_VERSION = 2;
@@ -72,9 +72,8 @@ export async function run(): Promise<void> {
     const split = medianMs(() => m3u.split('\n').length, runs);
     put(`  text.split('\\n') (Zentile time / its time)`, times(zentile / split));
 
-    const parseList = medianMs(() => JSON.parse(list), runs, !big);
-    const readList = medianMs(() => readJsonChannelList(list).channelItem.length, runs, !big);
-    put('JSON list: read + group over its JSON.parse', `+${(((readList - parseList) / parseList) * 100).toFixed(0)} %`);
+    const listRatio = medianRatio(() => JSON.parse(list), () => readJsonChannelList(list).channelItem.length, runs, !big);
+    put('JSON list: read + group over its JSON.parse', `+${((listRatio - 1) * 100).toFixed(0)} %`);
 
     put('peak heap: Zentile M3U reader', `${peakHeapMB(() => ZENTILE.read(m3u)).toFixed(0)} MB`);
     put('peak heap: JSON.parse of the same channels', `${peakHeapMB(() => JSON.parse(array)).toFixed(0)} MB`);

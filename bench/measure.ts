@@ -27,6 +27,33 @@ export function medianMs(fn: () => unknown, runs: number, warm = true): number {
 }
 
 /**
+ * Median over `runs` rounds of the time of `b` over the time of `a`, the two run back to
+ * back in each round, so that a change in machine load between rounds falls on both.
+ */
+export function medianRatio(a: () => unknown, b: () => unknown, runs: number, warm = true): number {
+  if (warm) {
+    const until = performance.now() + 250;
+    for (let i = 0; i < 30 && performance.now() < until; i++) {
+      a();
+      b();
+    }
+  }
+  const ratios: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    collect();
+    let start = performance.now();
+    a();
+    const ta = performance.now() - start;
+    collect();
+    start = performance.now();
+    b();
+    ratios.push((performance.now() - start) / ta);
+  }
+  ratios.sort((x, y) => x - y);
+  return ratios[Math.floor(ratios.length / 2)];
+}
+
+/**
  * Heap in use at the end of one call, result still held, above a collected baseline. Live
  * data only grows while a reader runs, so its end is the high point.
  */
