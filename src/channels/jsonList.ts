@@ -16,9 +16,9 @@ function malformed(what: string): never {
 }
 
 /** The visible channels of a parsed document, numbered and with their sources, in document order. */
-export function formatDataJson(document: unknown): Channel[] {
-  if (!isObject(document)) malformed('the document is not an object');
-  const list = document.channels;
+export function formatDataJson(doc: unknown): Channel[] {
+  if (!isObject(doc)) malformed('the doc is not an object');
+  const list = doc.channels;
   if (!Array.isArray(list)) malformed('"channels" is not a list');
   // The document's own list serves as long as it drops nothing, as it mostly does; the
   // first dropped channel starts a copy of the ones before it.
@@ -127,19 +127,19 @@ export function checkGroupChannelJson(channels: Channel[], groups?: unknown): Ch
 }
 
 /** The guide URLs of a document: epgList decides alone when given, else epg, else none. */
-export function epgUrlsOfJson(document: Obj): string[] {
-  const list = document.epgList;
+export function epgUrlsOfJson(doc: Obj): string[] {
+  const list = doc.epgList;
   if (isGiven(list)) {
     if (!Array.isArray(list)) malformed('"epgList" is not a list');
     return list.filter(isGiven) as string[];
   }
-  return isGiven(document.epg) ? [document.epg as string] : [];
+  return isGiven(doc.epg) ? [doc.epg as string] : [];
 }
 
 /** A JSON channel list read whole, or a throw when the text is not one. */
 export function readJsonChannelList(text: string): { channelItem: Channel[]; groupChannel: ChannelGroup[]; epgUrls: string[] } {
-  const document: unknown = JSON.parse(text);
-  const channelItem = formatDataJson(document);
-  const groupChannel = checkGroupChannelJson(channelItem, (document as Obj).group);
-  return { channelItem, groupChannel, epgUrls: epgUrlsOfJson(document as Obj) };
+  const doc: unknown = JSON.parse(text);
+  const channelItem = formatDataJson(doc);
+  const groupChannel = checkGroupChannelJson(channelItem, (doc as Obj).group);
+  return { channelItem, groupChannel, epgUrls: epgUrlsOfJson(doc as Obj) };
 }
