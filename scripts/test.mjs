@@ -1,6 +1,8 @@
 // npm test: install what is missing, build, then lint, type-check, unit and browser tests.
-import { ensureDependencies, ensureBuild, run } from './lib.mjs';
+import { ensureDependencies, ensureBuild, run, root } from './lib.mjs';
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 
 function hasChromium() {
   if (process.env.CHROMIUM_PATH) return true;
@@ -19,15 +21,34 @@ if (!hasChromium()) {
   }
 }
 ensureBuild();
+const reports = [];
 const steps = [
   ['npx', ['eslint', '.']],
   ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['npx', ['vitest', 'run']],
-  ['npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],
+  ['npx', ['vitest', 'run', ...report('unit')]],
+  ['npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...report('e2e')]],
 ];
+
+// Each test run also writes a JSON report, so one closing line can count them all.
+function report(name) {
+  const file = join(root, '.tmp', `test-${name}.json`);
+  mkdirSync(join(root, '.tmp'), { recursive: true });
+  rmSync(file, { force: true });
+  reports.push(file);
+  return ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`];
+}
 let failed = 0;
 for (const [cmd, args] of steps) {
   console.log(`\n[zentile] ${cmd} ${args.join(' ')}`);
   if (run(cmd, args) !== 0) failed++;
 }
+let passed = 0;
+let failedTests = 0;
+for (const file of reports) {
+  if (!existsSync(file)) continue;
+  const result = JSON.parse(readFileSync(file, 'utf8'));
+  passed += result.numPassedTests ?? 0;
+  failedTests += result.numFailedTests ?? 0;
+}
+console.log(`\n${passed} passed, ${failedTests} failed${failed ? ` (${failed} step${failed > 1 ? 's' : ''} failed)` : ''}`);
 process.exit(failed ? 1 : 0);
