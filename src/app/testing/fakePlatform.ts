@@ -1,4 +1,5 @@
 import { resetSettingsForTests } from '../../core/config';
+import { installFakes } from '../../net/fakePlatform';
 import {
   resetPlatform,
   setPlatform,
@@ -11,8 +12,8 @@ import {
 
 // Fakes of the platform for controller tests: a clock whose timers run only when the
 // test advances it, an in-memory store, a key source that records who holds the keys,
-// a UI that records toasts and dialogs, a recording console, a guide worker the test
-// answers by hand, and a network answering from a table.
+// a UI that records toasts and dialogs, a guide worker the test answers by hand, and the
+// recording network and console of src/net/fakePlatform.ts answering from a table.
 
 export const BASE = 'http://svc.test';
 
@@ -118,6 +119,8 @@ export type NetworkAnswers = Record<string, string | Error>;
 export function installFakePlatform(answers: NetworkAnswers = {}, tv = true): FakePlatform {
   resetPlatform();
   resetSettingsForTests(BASE);
+  // The network and the console are the recording fakes the network tests use.
+  const seen = installFakes(answers);
   const fake: FakePlatform = {
     clock: new FakeClock(),
     keys: new FakeKeys(),
@@ -126,15 +129,12 @@ export function installFakePlatform(answers: NetworkAnswers = {}, tv = true): Fa
     dialogs: [],
     exits: 0,
     guideCalls: [],
-    fetched: [],
-    lines: [],
+    get fetched() {
+      return seen.sent.filter((request) => request.via === 'fetchUrl').map((request) => request.url);
+    },
+    lines: seen.lines,
     linesWith: (text) => fake.lines.filter((line) => String(line.parts[0]).startsWith(text)).map((line) => line.parts),
   };
-  const line =
-    (channel: keyof LogConsole) =>
-    (...parts: unknown[]): void => {
-      fake.lines.push({ channel, parts });
-    };
   setPlatform({
     clock: fake.clock,
     keys: fake.keys,
@@ -145,23 +145,6 @@ export function installFakePlatform(answers: NetworkAnswers = {}, tv = true): Fa
       },
       removeItem: async (key) => {
         fake.store.delete(key);
-      },
-    },
-    network: {
-      fetchUrl: async (url) => {
-        fake.fetched.push(url);
-        const answer = Object.hasOwn(answers, url) ? answers[url] : new Error(`no answer for ${url}`);
-        if (answer instanceof Error) throw answer;
-        return answer;
-      },
-      postJson: async () => {
-        throw new Error('not used');
-      },
-      postForm: async () => {
-        throw new Error('not used');
-      },
-      fetchRedirect: async () => {
-        throw new Error('not used');
       },
     },
     epgWorker: {
@@ -183,7 +166,6 @@ export function installFakePlatform(answers: NetworkAnswers = {}, tv = true): Fa
       onWindowSizeChange: () => () => undefined,
       isTV: () => tv,
     },
-    console: { info: line('info'), error: line('error'), warn: line('warn'), debug: line('debug') },
   });
   return fake;
 }
