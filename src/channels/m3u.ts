@@ -9,6 +9,7 @@ import { ALL_GROUP_ID, ALL_GROUP_KEY, OTHER_GROUP_KEY, type Channel, type Channe
 // which remembers where the next one is, so no search covers the same text twice.
 
 const CR = 13;
+const EQUALS = 61;
 const HASH = 35;
 const COMMA = 44;
 const MINUS = 45;
@@ -56,7 +57,6 @@ interface Scan {
   commas: Finder;
   equals: Finder;
   bars: Finder;
-  attributes: Finder;
   quotes: Finder;
   ampersands: Finder;
   /** Group titles read so far, by slot. */
@@ -112,10 +112,11 @@ let valueEnd = 0;
  */
 function nextAttribute(scan: Scan, from: number, end: number): number {
   const text = scan.text;
-  let q = scan.attributes.next(from);
+  // Quotes are found by a one-character search, which is much faster than one for '="'.
+  let q = scan.quotes.next(from);
   while (q < end) {
-    let j = q - 1;
-    if (j >= from && isWordChar(text.charCodeAt(j))) {
+    let j = q - 2;
+    if (j >= from && text.charCodeAt(q - 1) === EQUALS && isWordChar(text.charCodeAt(j))) {
       j--;
       while (j >= from) {
         const c = text.charCodeAt(j);
@@ -123,16 +124,16 @@ function nextAttribute(scan: Scan, from: number, end: number): number {
         else if (c === MINUS && j > from && isWordChar(text.charCodeAt(j - 1))) j--;
         else break;
       }
-      const close = scan.quotes.next(q + 2);
+      const close = scan.quotes.next(q + 1);
       // Without a closing quote no later =" can have one either.
       if (close >= end) return -1;
       nameStart = j + 1;
-      nameEnd = q;
-      valueStart = q + 2;
+      nameEnd = q - 1;
+      valueStart = q + 1;
       valueEnd = close;
       return close + 1;
     }
-    q = scan.attributes.next(q + 2);
+    q = scan.quotes.next(q + 1);
   }
   return -1;
 }
@@ -210,7 +211,6 @@ export function parseM3UFormat(text: string): M3UPlaylist {
     commas: new Finder(text, ','),
     equals: new Finder(text, '='),
     bars: new Finder(text, '|'),
-    attributes: new Finder(text, '="'),
     quotes: new Finder(text, '"'),
     ampersands: new Finder(text, '&'),
     groups: new Array<string | undefined>(GROUP_SLOTS).fill(undefined),
