@@ -8,11 +8,11 @@ import { M3uParser } from 'm3u-parser-generator';
 import { parseM3UFormat } from '../src/channels/m3u';
 import { readJsonChannelList } from '../src/channels/jsonList';
 import { jsonArrayText, jsonChannelListText, m3uText } from './fixtures/playlist';
-import { fixture, hasGc, medianMs, medianRatio, peakHeapMB, table } from './measure';
+import { fixture, hasGc, medianRatio, paired, peakHeapMB, table } from './measure';
 
 const SIZES = [10_000, 100_000, 1_000_000];
 const FIXTURE_VERSION = 2;
-/** Median of this many runs per size; fewer for the big sizes to keep the whole run short. */
+/** Rounds per comparison and size; fewer for the big sizes to keep the whole run short. */
 const RUNS: Record<number, number> = { 10_000: 15, 100_000: 5, 1_000_000: 2 };
 /** Peers slower than this at 100k are not run at 1M (each would add half a minute). */
 const PEER_BUDGET_MS_AT_100K = 1000;
@@ -53,24 +53,34 @@ export async function run(): Promise<void> {
       if (count !== size) throw new Error(`${reader.name} read ${count} of ${size} channels`);
     };
 
-    const zentile = medianMs(counted(ZENTILE), runs);
-    zentileMsPerChannel.push(zentile / size);
+    // Each comparison runs Zentile and the other side back to back in every round and
+    // reports the median of the per-round ratios, so that load changes fall on both.
+    const zentileRuns: number[] = [];
     put('input M3U text', `${mb(m3u).toFixed(1)} MB`);
-    put(ZENTILE.name, rate(m3u, zentile));
+    const peerCells: [string, string][] = [];
     for (const peer of PEERS) {
+      const row = `  ${peer.name} (peer time / Zentile time)`;
       const previous = peerMs.get(peer.name);
       if (big && previous !== undefined && previous > PEER_BUDGET_MS_AT_100K) {
-        put(`  ${peer.name} (peer time / Zentile time)`, `skipped (>${PEER_BUDGET_MS_AT_100K / 1000} s at 100k)`);
+        peerCells.push([row, `skipped (>${PEER_BUDGET_MS_AT_100K / 1000} s at 100k)`]);
         continue;
       }
-      const ms = big ? medianMs(counted(peer), 1, false) : medianMs(counted(peer), runs);
-      peerMs.set(peer.name, ms);
-      put(`  ${peer.name} (peer time / Zentile time)`, `${times(ms / zentile)} (${rate(m3u, ms)})`);
+      const pair = paired(counted(ZENTILE), counted(peer), big ? 1 : runs, !big);
+      zentileRuns.push(pair.aMs);
+      peerMs.set(peer.name, pair.bMs);
+      peerCells.push([row, `${times(pair.ratio)} (${rate(m3u, pair.bMs)})`]);
     }
-    const parseArray = medianMs(() => JSON.parse(array), runs, !big);
-    put(`  JSON.parse of the same channels (its time / Zentile time)`, `${times(parseArray / zentile)} (${mb(array).toFixed(0)} MB)`);
-    const split = medianMs(() => m3u.split('\n').length, runs);
-    put(`  text.split('\\n') (Zentile time / its time)`, times(zentile / split));
+    const parseArray = paired(counted(ZENTILE), () => JSON.parse(array), runs, !big);
+    zentileRuns.push(parseArray.aMs);
+    const split = paired(() => m3u.split('\n').length, counted(ZENTILE), runs);
+    zentileRuns.push(split.bMs);
+    // Its rate: the median of its median times across the comparisons.
+    const zentile = zentileRuns.sort((x, y) => x - y)[Math.floor(zentileRuns.length / 2)];
+    zentileMsPerChannel.push(zentile / size);
+    put(ZENTILE.name, rate(m3u, zentile));
+    for (const [row, cell] of peerCells) put(row, cell);
+    put(`  JSON.parse of the same channels (its time / Zentile time)`, `${times(parseArray.ratio)} (${mb(array).toFixed(0)} MB)`);
+    put(`  text.split('\\n') (Zentile time / its time)`, times(split.ratio));
 
     const listRatio = medianRatio(() => JSON.parse(list), () => readJsonChannelList(list).channelItem.length, runs, !big);
     put('JSON list: read + group over its JSON.parse', `+${((listRatio - 1) * 100).toFixed(0)} %`);

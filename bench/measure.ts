@@ -5,32 +5,21 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 export const hasGc = (globalThis as { gc?: unknown }).gc !== undefined;
 
-/**
- * Median time of `runs` calls, with a collection before each, after warm-up calls for a
- * quarter of a second (at most 30) so the code under test is optimized; none when `warm`
- * is false (big inputs warm the code up on their own).
- */
-export function medianMs(fn: () => unknown, runs: number, warm = true): number {
-  if (warm) {
-    const until = performance.now() + 250;
-    for (let i = 0; i < 30 && performance.now() < until; i++) fn();
-  }
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    collect();
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+export interface Paired {
+  /** Median over the rounds of b's time over a's time. */
+  ratio: number;
+  aMs: number;
+  bMs: number;
 }
 
 /**
- * Median over `runs` rounds of the time of `b` over the time of `a`, the two run back to
- * back in each round, so that a change in machine load between rounds falls on both.
+ * `a` and `b` run back to back in each of `runs` rounds, with a collection before each, so
+ * that a change in machine load between rounds falls on both: the median of the per-round
+ * ratios of b's time over a's, and the median time of each. Warm-up pairs run first for a
+ * quarter of a second (at most 30) so the code under test is optimized; none when `warm`
+ * is false (big inputs warm the code up on their own).
  */
-export function medianRatio(a: () => unknown, b: () => unknown, runs: number, warm = true): number {
+export function paired(a: () => unknown, b: () => unknown, runs: number, warm = true): Paired {
   if (warm) {
     const until = performance.now() + 250;
     for (let i = 0; i < 30 && performance.now() < until; i++) {
@@ -39,6 +28,8 @@ export function medianRatio(a: () => unknown, b: () => unknown, runs: number, wa
     }
   }
   const ratios: number[] = [];
+  const aTimes: number[] = [];
+  const bTimes: number[] = [];
   for (let i = 0; i < runs; i++) {
     collect();
     let start = performance.now();
@@ -47,10 +38,22 @@ export function medianRatio(a: () => unknown, b: () => unknown, runs: number, wa
     collect();
     start = performance.now();
     b();
-    ratios.push((performance.now() - start) / ta);
+    const tb = performance.now() - start;
+    aTimes.push(ta);
+    bTimes.push(tb);
+    ratios.push(tb / ta);
   }
-  ratios.sort((x, y) => x - y);
-  return ratios[Math.floor(ratios.length / 2)];
+  return { ratio: median(ratios), aMs: median(aTimes), bMs: median(bTimes) };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Median over `runs` rounds of the time of `b` over the time of `a`, the two run back to back in each round. */
+export function medianRatio(a: () => unknown, b: () => unknown, runs: number, warm = true): number {
+  return paired(a, b, runs, warm).ratio;
 }
 
 /**
