@@ -8,7 +8,7 @@ import { M3uParser } from 'm3u-parser-generator';
 import { parseM3UFormat } from '../src/channels/m3u';
 import { readJsonChannelList } from '../src/channels/jsonList';
 import { jsonArrayText, jsonChannelListText, m3uText } from './fixtures/playlist';
-import { fixture, hasGc, medianRatio, paired, peakHeapMB, table } from './measure';
+import { fixture, hasGc, median, medianRatio, paired, peakHeapMB, table } from './measure';
 
 const SIZES = [10_000, 100_000, 1_000_000];
 const FIXTURE_VERSION = 2;
@@ -75,7 +75,7 @@ export async function run(): Promise<void> {
     const split = paired(() => m3u.split('\n').length, counted(ZENTILE), runs);
     zentileRuns.push(split.bMs);
     // Its rate: the median of its median times across the comparisons.
-    const zentile = zentileRuns.sort((x, y) => x - y)[Math.floor(zentileRuns.length / 2)];
+    const zentile = median(zentileRuns);
     zentileMsPerChannel.push(zentile / size);
     put(ZENTILE.name, rate(m3u, zentile));
     for (const [row, cell] of peerCells) put(row, cell);

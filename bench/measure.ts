@@ -46,7 +46,7 @@ export function paired(a: () => unknown, b: () => unknown, runs: number, warm = 
   return { ratio: median(ratios), aMs: median(aTimes), bMs: median(bTimes) };
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((x, y) => x - y);
   return sorted[Math.floor(sorted.length / 2)];
 }

@@ -322,27 +322,48 @@ function readInfo(scan: Scan, s: number, e: number, record: Channel, tvgId: stri
   return tvgId;
 }
 
+// One name=value piece of an option line or a "|" suffix: the name before its first "=",
+// the value up to a second one. The bounds of the last pair splitPair found; pairEq is -1
+// when the piece holds none, or its name or value is empty.
+let pairEq = -1;
+let pairValueStop = 0;
+
+/** Splits the piece at `start`, which ends at the next separator or at `to`; returns that end. */
+function splitPair(scan: Scan, separators: Finder, start: number, to: number): number {
+  const end = Math.min(separators.next(start), to);
+  const eq = scan.equals.next(start);
+  pairEq = -1;
+  if (eq > start && eq < end) {
+    const valueStop = Math.min(scan.equals.next(eq + 1), end);
+    if (valueStop > eq + 1) {
+      pairEq = eq;
+      pairValueStop = valueStop;
+    }
+  }
+  return end;
+}
+
+/** The last pair's value, every quotation mark removed, then trimmed. */
+function pairValue(text: string): string {
+  return withoutQuotes(text.slice(pairEq + 1, pairValueStop)).trim();
+}
+
 /** The options of an #EXTVLCOPT: line in [from, e): name=value, each also stored without its "http-". */
 function readOptions(scan: Scan, from: number, e: number, headers: HeaderRecord): void {
   const text = scan.text;
-  let start = from;
-  while (start <= e) {
-    const end = Math.min(scan.commas.next(start), e);
-    const eq = scan.equals.next(start);
-    if (eq > start && eq < end) {
-      const valueStop = Math.min(scan.equals.next(eq + 1), end);
-      if (valueStop > eq + 1) {
-        const value = withoutQuotes(text.slice(eq + 1, valueStop)).trim();
-        const twin = lookUp(OPTION_TWINS, text, start, eq);
-        scan.headered = true;
-        if (twin !== undefined) {
-          headers[matchedName] = value;
-          headers[twin] = value;
-        } else {
-          const name = text.slice(start, eq).toLowerCase();
-          headers[name] = value;
-          headers[name.replace('http-', '')] = value;
-        }
+  for (let start = from; start <= e; ) {
+    const end = splitPair(scan, scan.commas, start, e);
+    if (pairEq >= 0) {
+      const value = pairValue(text);
+      const twin = lookUp(OPTION_TWINS, text, start, pairEq);
+      scan.headered = true;
+      if (twin !== undefined) {
+        headers[matchedName] = value;
+        headers[twin] = value;
+      } else {
+        const name = text.slice(start, pairEq).toLowerCase();
+        headers[name] = value;
+        headers[name.replace('http-', '')] = value;
       }
     }
     start = end + 1;
@@ -372,17 +393,9 @@ function addSource(scan: Scan, s: number, e: number, record: Channel): boolean {
 /** name=value pairs in [from, to) joined by "&", names kept as written. */
 function readSuffix(scan: Scan, from: number, to: number, headers: HeaderRecord): void {
   const text = scan.text;
-  let start = from;
-  while (start <= to) {
-    const end = Math.min(scan.ampersands.next(start), to);
-    const eq = scan.equals.next(start);
-    if (eq > start && eq < end) {
-      const valueStop = Math.min(scan.equals.next(eq + 1), end);
-      if (valueStop > eq + 1) {
-        const name = lookUp(SUFFIX_NAMES, text, start, eq) ?? trimmed(text, start, eq);
-        headers[name] = withoutQuotes(text.slice(eq + 1, valueStop)).trim();
-      }
-    }
+  for (let start = from; start <= to; ) {
+    const end = splitPair(scan, scan.ampersands, start, to);
+    if (pairEq >= 0) headers[lookUp(SUFFIX_NAMES, text, start, pairEq) ?? trimmed(text, start, pairEq)] = pairValue(text);
     start = end + 1;
   }
 }

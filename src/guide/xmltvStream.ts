@@ -698,6 +698,8 @@ class Scanner {
     this.arenaLength = 0;
   }
 
+  // The child loop mirrors the programme's on purpose: one loop shared through a callback
+  // per child element measured slower in the guide benchmark.
   private channel(b: Uint8Array, nameEnd: number): number {
     let i = this.readTag(b, nameEnd);
     if (i < 0) return -1;
