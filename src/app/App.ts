@@ -8,6 +8,7 @@ import type { GuideChannel } from '../guide/model';
 import { fetchNativeUrl } from '../net/native';
 import { platform, type KeyPress, type TimerHandle } from '../platform/services';
 import type { Engine } from './engine/engine';
+import { ChildSlot } from './engine/childSlot';
 import { Screen, type Reaction } from './engine/screen';
 import { digitOf, isDigitKey, KeyCodes } from './keys';
 import { linkedPlaylistUrl, linkServiceUrl } from './linkService';
@@ -95,7 +96,8 @@ function given(value: unknown): boolean {
 export class App extends Screen<AppState> {
   private numberTimer: TimerHandle | null = null;
   private dateTimer: TimerHandle | null = null;
-  private browserLayout: LayoutType | null = null;
+  private readonly browserSlot = new ChildSlot<BrowserInputs>(this.engine);
+  private readonly popupSlot = new ChildSlot<PopupInputs>(this.engine);
 
   constructor(
     engine: Engine,
@@ -480,40 +482,18 @@ export class App extends Screen<AppState> {
 
   private syncChildren(): void {
     const { ribbonList, layoutType, activeComponent } = this.state;
-    let browser = this.state.browser;
+    const { createListBrowser, createRibbonBrowser, createPopup } = this.children;
     const wantBrowser = layoutType !== null && ribbonList.length > 0;
-    if (browser && (!wantBrowser || this.browserLayout !== layoutType)) {
-      browser.dispose();
-      browser = null;
-    }
-    if (wantBrowser) {
-      const inputs = this.browserInputs();
-      if (browser) {
-        browser.setInputs(inputs);
-      } else {
-        const factory =
-          layoutType === LayoutType.RIBBON ? (this.children.createRibbonBrowser ?? this.children.createListBrowser) : this.children.createListBrowser;
-        browser = factory(this.engine, inputs);
-        this.browserLayout = layoutType;
-      }
-    }
-
-    let popup = this.state.popup;
-    const wantPopup = activeComponent === ActiveComponent.M3UPopup && this.children.createPopup !== undefined;
-    if (popup && !wantPopup) {
-      popup.dispose();
-      popup = null;
-    }
-    if (wantPopup) {
-      if (popup) popup.setInputs(this.popupInputs());
-      else popup = this.children.createPopup!(this.engine, this.popupInputs());
-    }
+    const browserFactory = layoutType === LayoutType.RIBBON ? (createRibbonBrowser ?? createListBrowser) : createListBrowser;
+    const browser = this.browserSlot.sync(wantBrowser ? browserFactory : null, () => this.browserInputs(), layoutType);
+    const wantPopup = activeComponent === ActiveComponent.M3UPopup && createPopup !== undefined;
+    const popup = this.popupSlot.sync(wantPopup ? createPopup : null, () => this.popupInputs());
     if (browser !== this.state.browser || popup !== this.state.popup) this.set({ browser, popup });
   }
 
   override dispose(): void {
-    this.state.browser?.dispose();
-    this.state.popup?.dispose();
+    this.browserSlot.dispose();
+    this.popupSlot.dispose();
     super.dispose();
   }
 }

@@ -1,7 +1,6 @@
 import type { ChannelGroup } from '../channels/model';
 import type { GuideChannel } from '../guide/model';
 import type { KeyListener } from '../platform/services';
-import type { Engine } from './engine/engine';
 
 // What the main screen hands its child screens, and what it needs of them.
 
@@ -41,12 +40,4 @@ export interface PopupInputs {
   currentDeviceCode?: string;
 }
 
-/** A child screen as its parent sees it: inputs go down, and it ends with its parent's say. */
-export interface ChildScreen<I> {
-  /** Names the view that draws it. */
-  readonly kind: string;
-  setInputs(inputs: Partial<I>): void;
-  dispose(): void;
-}
-
-export type ChildFactory<I> = (engine: Engine, inputs: I) => ChildScreen<I>;
+export type { ChildScreen, ChildFactory } from './engine/childSlot';

@@ -1,5 +1,6 @@
 import { platform, type KeyListener, type TimerHandle } from '../../platform/services';
 import type { Engine, StepParticipant } from './engine';
+import { Generation, linkedSignal } from './tasks';
 
 // A screen controller: fields with initial values, reactions in their listed order, and
 // the timers and key listener it owns. Key handlers read `state`, the fields as they
@@ -26,6 +27,8 @@ export abstract class Screen<S extends object> implements StepParticipant {
   private readonly alwaysChanged: ReadonlySet<keyof S>;
   private readonly timers = new Map<TimerHandle, 'timeout' | 'interval'>();
   private readonly subscribers = new Set<() => void>();
+  private readonly tasks = new Map<string, AbortController>();
+  private readonly generations = new Map<string, Generation>();
   private disposed = false;
 
   protected constructor(
@@ -141,10 +144,87 @@ export abstract class Screen<S extends object> implements StepParticipant {
     else platform().clock.clearInterval(handle);
   }
 
-  /** Ends the screen: its timers stop, its listener is detached, later changes are ignored. */
+  // Async work: it belongs to the screen too. A slot holds one task at a time; the
+  // newest start wins, so a late answer to an older request never lands. ------------
+
+  /**
+   * Runs `work` in `slot`. Starting the slot again aborts the running task and drops its
+   * completion. `done` or `failed` runs as one step, only if the task is still the slot's
+   * current one, its generation (if any) is still current, and the screen is alive.
+   * Without `failed`, a failure is logged.
+   */
+  protected run<T>(
+    slot: string,
+    work: (signal: AbortSignal) => Promise<T> | T,
+    done: (value: T) => void,
+    failed?: (error: unknown) => void,
+    generation?: Generation,
+  ): void {
+    if (this.disposed) return;
+    this.tasks.get(slot)?.abort();
+    const controller = new AbortController();
+    const unlink = generation ? linkedSignal(controller, generation.signal) : undefined;
+    this.tasks.set(slot, controller);
+    const finish = (apply: () => void): void => {
+      unlink?.();
+      if (this.tasks.get(slot) !== controller) return;
+      this.tasks.delete(slot);
+      if (this.disposed || controller.signal.aborted) return;
+      this.engine.step(() => {
+        try {
+          apply();
+        } catch (error) {
+          platform().console.error(`Task "${slot}" completion failed:`, error);
+        }
+      });
+    };
+    let promise: Promise<T>;
+    try {
+      promise = Promise.resolve(work(controller.signal));
+    } catch (error) {
+      promise = Promise.reject(error);
+    }
+    promise.then(
+      (value) => finish(() => done(value)),
+      (error: unknown) =>
+        finish(() => {
+          if (failed) failed(error);
+          else platform().console.error(`Task "${slot}" failed:`, error);
+        }),
+    );
+  }
+
+  /** Aborts the task running in `slot`, if any; its completion is dropped. */
+  protected cancel(slot: string): void {
+    this.tasks.get(slot)?.abort();
+    this.tasks.delete(slot);
+  }
+
+  /** Whether a task is running in `slot`. */
+  protected isRunning(slot: string): boolean {
+    return this.tasks.has(slot);
+  }
+
+  /**
+   * Starts a new generation of `name`: every task started with the previous one is
+   * aborted and its completion dropped. Loads that belong together share one.
+   */
+  protected newGeneration(name: string): Generation {
+    this.generations.get(name)?.end();
+    const generation = new Generation();
+    if (this.disposed) generation.end();
+    else this.generations.set(name, generation);
+    return generation;
+  }
+
+  /** Ends the screen: its timers stop, its tasks are aborted, its listener is detached, later changes are ignored. */
   dispose(): void {
     if (this.disposed) return;
     for (const handle of [...this.timers.keys()]) this.stopTimer(handle);
+    for (const controller of this.tasks.values()) controller.abort();
+    this.tasks.clear();
+    for (const generation of this.generations.values()) generation.end();
+    this.generations.clear();
     // A pending attach is replaced; a held listener is removed at the end of the step.
     this.engine.detachKeys(this);
     this.disposed = true;
