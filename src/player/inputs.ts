@@ -1,0 +1,20 @@
+import type { ChildFactory } from '../app/engine/childSlot';
+import type { BrowserInputs } from '../app/screens';
+import type { Channel } from '../channels/model';
+import type { KeyListener } from '../platform/services';
+
+// What a channel browser hands the player it shows while a channel plays.
+
+export interface PlayerInputs {
+  /** The channel to play; an empty record when the browser has none at its selection. */
+  videoInfo: Channel | Record<string, never>;
+  /** The browsers pass true: they create the player only while playing. */
+  isActive: boolean;
+  /** Receives the keys that the player passes up. */
+  handleParentKeyEvent: KeyListener;
+  /** The guide, as the browsers have it; read only through the guide's look-ups. */
+  epgList?: BrowserInputs['epgList'];
+}
+
+/** Browsers get the player's factory from the entry, so their tests can hand a fake. */
+export type PlayerFactory = ChildFactory<PlayerInputs>;
