@@ -1,4 +1,4 @@
-// The companion: one HTTP server that guards its door (Host, token, session), then
+// The companion: one HTTP server that guards its door (server/security/door.ts), then
 // answers native operations, the embedded service and the app's files, in that order.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
@@ -9,9 +9,21 @@ import { createUpstream } from './network/upstream';
 import { createNativeRoutes } from './native/endpoints';
 import { createStaticFiles } from './http/staticFiles';
 import { sendError, sendJson } from './http/answer';
-import { isAllowedHost, hostName } from './security/hostGuard';
-import { FailureLimiter, loadOrCreateToken, sameSecret, tokenPath } from './security/token';
-import { cookieHeader, hasSession, sessionValue } from './security/session';
+import { hostName } from './security/hostGuard';
+import { FailureLimiter, loadOrCreateToken, tokenPath } from './security/token';
+import { sessionValue } from './security/session';
+import {
+  cookieHandoutGate,
+  homeSessionGate,
+  hostGate,
+  markerHeaderGate,
+  nativeSessionGate,
+  pageAddressGate,
+  refusedAtDoor,
+  sameOriginGate,
+  tokenExchangeGate,
+  type Gate,
+} from './security/door';
 import { isWildcardHost, resolveOptions, type CompanionInput, type CompanionOptions } from './options';
 import { createEmbeddedService } from './service/index';
 import { createGuideWorker } from './guide/worker';
@@ -138,77 +150,16 @@ export async function startCompanion(partial: CompanionInput = {}): Promise<Comp
   const staticFiles = createStaticFiles(options.appDir);
   const tokenFile = tokenPath(options.dataDir);
 
-  /** Answers the request when it may not pass; returns true when it was answered. */
-  function refuse(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
-    const host = req.headers.host;
-    if (!isAllowedHost(host, allowedHosts)) {
-      const name = hostName(host) ?? String(host ?? '');
-      sendError(
-        res,
-        403,
-        `This companion does not answer to the name "${name.slice(0, 100)}". If that is how you reach it, start it with --allowed-host ${name.slice(0, 100) || '<name>'} (setting allowedHosts).`,
-      );
-      return true;
-    }
-    // The app page is opened under the service's own name, so that the streams and
-    // files of the embedded service are same-origin for it (no CORS anywhere).
-    const pageLoad = (req.method === 'GET' || req.method === 'HEAD') && (url.pathname === '/' || url.pathname === '/index.html');
-    if (serviceIsSelf && pageLoad && host?.toLowerCase() !== serviceAuthority) {
-      res.writeHead(307, { location: `${serviceOrigin}${url.pathname}${url.search}`, 'cache-control': 'no-store' });
-      res.end();
-      return true;
-    }
-    const client = req.socket.remoteAddress ?? '';
-    const given = url.searchParams.get('token');
-    if (token !== undefined && given !== null) {
-      if (limiter.blocked(client)) {
-        sendError(res, 429, 'Too many wrong tokens from this address; wait a minute, then open the address the companion printed');
-        return true;
-      }
-      if (!sameSecret(given, token)) {
-        limiter.fail(client);
-        sendError(res, 401, `The token in this address is wrong. Open the address the companion printed at start-up; the token is kept in ${tokenFile}.`);
-        return true;
-      }
-      // Token accepted: hand out the cookie and take the token out of the address bar.
-      url.searchParams.delete('token');
-      res.writeHead(303, { ...SECURITY_HEADERS, 'set-cookie': cookieHeader(session), location: url.pathname + url.search, 'cache-control': 'no-store' });
-      res.end();
-      return true;
-    }
-    const isNative = url.pathname.startsWith('/native/');
-    const signedIn = hasSession(req, session);
-    if (token !== undefined && !signedIn) {
-      sendError(
-        res,
-        401,
-        `This companion serves the home network and needs its access token: open the address it printed at start-up (…/?token=…). The token is kept in ${tokenFile}.`,
-      );
-      return true;
-    }
-    if (isNative) {
-      const ownOrigin = `http://${host}`;
-      const origin = req.headers.origin;
-      const site = req.headers['sec-fetch-site'];
-      if ((origin !== undefined && origin !== ownOrigin) || (site !== undefined && site !== 'same-origin')) {
-        sendError(res, 403, 'Native operations are only for the Zentile app served by this companion (same origin)');
-        return true;
-      }
-      if (req.headers['x-zentile-request'] !== '1') {
-        sendError(res, 403, 'Native operations need the header X-Zentile-Request: 1 (the Zentile app sends it)');
-        return true;
-      }
-      if (!signedIn) {
-        sendError(res, 403, 'Native operations need the session cookie: load the app page from this companion first');
-        return true;
-      }
-    } else if (!signedIn && (req.method === 'GET' || req.method === 'HEAD')) {
-      // Loopback mode: the page load signs the browser in. Other web sites cannot read it
-      // (HttpOnly) nor send it along (SameSite=Strict).
-      res.setHeader('set-cookie', cookieHeader(session));
-    }
-    return false;
-  }
+  // The door, in order: each check answers a request that may not pass, or lets it on.
+  const door: Gate[] = [
+    hostGate(allowedHosts),
+    ...(serviceIsSelf ? [pageAddressGate(serviceOrigin, serviceAuthority)] : []),
+    ...(token !== undefined ? [tokenExchangeGate({ token, session, limiter, tokenFile }), homeSessionGate(tokenFile)] : []),
+    sameOriginGate,
+    markerHeaderGate,
+    nativeSessionGate,
+    cookieHandoutGate(session),
+  ];
 
   handler = async (req, res) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
@@ -219,7 +170,7 @@ export async function startCompanion(partial: CompanionInput = {}): Promise<Comp
       sendError(res, 400, 'Bad request address');
       return;
     }
-    if (refuse(req, res, url)) return;
+    if (refusedAtDoor(door, req, res, url, session)) return;
     if (url.pathname.startsWith('/native/')) {
       await native(req, res, url);
       return;

@@ -2,6 +2,7 @@
 // folder; anything else is not found.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { RouteHandler } from '../types';
 
@@ -94,18 +95,8 @@ export function createStaticFiles(appDir: string): RouteHandler {
       res.end();
       return true;
     }
-    await new Promise<void>((done) => {
-      const stream = createReadStream(path);
-      stream.on('error', () => {
-        res.destroy();
-        done();
-      });
-      res.on('close', () => {
-        stream.destroy();
-        done();
-      });
-      stream.pipe(res);
-    });
+    // A read failure or a client that goes away ends both sides.
+    await pipeline(createReadStream(path), res).catch(() => undefined);
     return true;
   };
 }

@@ -1,6 +1,7 @@
 // The native network service over HTTP: POST /native/<operation> with a JSON body.
 // The companion's gate has already checked Host, origin and session.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import type { GuideWorkerService, OpenUpstream, UpstreamResponse } from '../types';
 import { UpstreamError } from '../network/errors';
 import { readAll } from '../network/upstream';
@@ -107,28 +108,19 @@ export function createNativeRoutes(options: NativeOptions) {
         // A serialized URL is plain ASCII, so it fits a header as it is.
         'x-zentile-final-url': up.finalUrl,
       });
-      if (!first.done) {
-        let chunk: IteratorResult<Uint8Array> = first;
-        while (!chunk.done) {
-          if (!res.write(chunk.value)) {
-            await new Promise<void>((r) => {
-              const done = () => {
-                res.off('drain', done);
-                res.off('close', done);
-                r();
-              };
-              res.on('drain', done);
-              res.on('close', done);
-            });
-          }
-          if (res.destroyed) {
-            await iterator.return?.();
-            return;
-          }
-          chunk = await iterator.next();
-        }
-      }
-      res.end();
+      // pipeline waits while the client is full and, when the client goes away, ends the
+      // body, which ends the upstream request.
+      await pipeline(
+        (async function* () {
+          if (first.done) return;
+          yield first.value;
+          yield* { [Symbol.asyncIterator]: () => iterator };
+        })(),
+        res,
+      ).catch((error: unknown) => {
+        // The client went away: nothing to answer, and the upstream is ended already.
+        if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') throw error;
+      });
     },
     async epg(body, _req, res) {
       const json = await options.guide.fetchAndParseEPG(text(body, 'url')!);

@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseRecordedPlaylist, type RecordedPlaylist } from './liveHls';
+import { parseRecordedPlaylist, type RecordedPlaylist } from '../hls/playlist';
 import { readTsRecording, type TsRecording } from './liveTs';
 
 const CONTENT_TYPES: Record<string, string> = {

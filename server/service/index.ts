@@ -2,6 +2,7 @@
 // demo channel list, its live streams and guide, and the no-signal stream. The companion
 // does the security (Host, token) before it calls `handle`.
 import { createReadStream } from 'node:fs';
+import { pipeline } from 'node:stream';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
@@ -94,7 +95,7 @@ export function createEmbeddedService(options: EmbeddedServiceOptions): Embedded
       'x-content-type-options': 'nosniff',
     });
     if (headOnly) res.end();
-    else createReadStream(file.path).on('error', () => res.destroy()).pipe(res);
+    else pipeline(createReadStream(file.path), res, () => undefined);
     return true;
   }
 

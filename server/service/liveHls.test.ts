@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { livePlaylist, parseRecordedPlaylist, type RecordedPlaylist } from './liveHls';
+import { livePlaylist } from './liveHls';
+import type { RecordedPlaylist } from '../hls/playlist';
 
 const recorded = (durations: number[]): RecordedPlaylist => ({
   version: 3,
@@ -7,17 +8,6 @@ const recorded = (durations: number[]): RecordedPlaylist => ({
   segments: durations.map((duration, i) => ({ uri: `seg${i}.ts`, duration })),
 });
 
-const VOD = `#EXTM3U
-#EXT-X-VERSION:6
-#EXT-X-TARGETDURATION:2
-#EXT-X-PLAYLIST-TYPE:VOD
-#EXT-X-INDEPENDENT-SEGMENTS
-#EXTINF:2.000000,
-seg0.ts
-#EXTINF:1.500000,
-low/seg1.ts
-#EXT-X-ENDLIST
-`;
 
 interface Listed {
   sequence: number;
@@ -48,29 +38,6 @@ function read(text: string): Listed {
     endList: text.includes('#EXT-X-ENDLIST'),
   };
 }
-
-describe('parseRecordedPlaylist', () => {
-  it('reads segments, durations, version and independence', () => {
-    expect(parseRecordedPlaylist(VOD)).toEqual({
-      version: 6,
-      independentSegments: true,
-      segments: [
-        { uri: 'seg0.ts', duration: 2 },
-        { uri: 'low/seg1.ts', duration: 1.5 },
-      ],
-    });
-  });
-
-  it.each([
-    ['a master playlist', '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv0/index.m3u8\n'],
-    ['an alternate-media master', '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="x",URI="a.m3u8"\n'],
-    ['text without the header', '#EXTINF:2,\nseg0.ts\n'],
-    ['a playlist without segments', '#EXTM3U\n#EXT-X-ENDLIST\n'],
-    ['a zero duration', '#EXTM3U\n#EXTINF:0,\nseg0.ts\n'],
-  ])('refuses %s', (_name, text) => {
-    expect(parseRecordedPlaylist(text)).toBeNull();
-  });
-});
 
 describe('livePlaylist', () => {
   const six = recorded([2, 2, 2, 2, 2, 2]);

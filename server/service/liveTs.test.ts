@@ -1,7 +1,6 @@
-import { EventEmitter } from 'node:events';
+import { Writable } from 'node:stream';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { loopPass, playTsLoop, readTsRecording, type Continuity } from './liveTs';
 
@@ -108,55 +107,69 @@ describe('loopPass', () => {
   });
 });
 
-class FakeResponse extends EventEmitter {
+/** A client that takes bytes only while `accept` is set, as a full socket would. */
+class SlowClient extends Writable {
   chunks: Uint8Array[] = [];
-  writableEnded = false;
   accept = true;
-  write(chunk: Uint8Array): boolean {
-    this.chunks.push(chunk);
-    return this.accept;
+  private held: (() => void) | null = null;
+  constructor() {
+    super({ highWaterMark: 1024 });
   }
-  end(): void {
-    this.writableEnded = true;
+  override _write(chunk: Buffer, _encoding: string, callback: () => void): void {
+    this.chunks.push(chunk);
+    if (this.accept) callback();
+    else this.held = callback;
+  }
+  release(): void {
+    this.accept = true;
+    const held = this.held;
+    this.held = null;
+    held?.();
   }
   get sent(): number {
     return this.chunks.reduce((n, c) => n + c.length, 0);
   }
 }
 
+/** Lets the stream machinery and the loop's timers run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
 describe('playTsLoop', () => {
   const rate = recording.bytes.length / (recording.loopTicks / 90000);
 
   it('sends the lead at once, then about real time, in whole packets, past the end of one pass', async () => {
     let clock = 0;
-    const res = new FakeResponse();
-    const stop = playTsLoop(recording, res as unknown as ServerResponse, { leadSeconds: 1, tickMs: 1, monotonicNow: () => clock });
+    const res = new SlowClient();
+    const stop = playTsLoop(recording, res, { leadSeconds: 1, tickMs: 1, monotonicNow: () => clock });
+    await settle();
     expect(res.sent / rate).toBeCloseTo(1, 1);
     clock = 20_000;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     expect(res.sent / rate).toBeCloseTo(21, 1);
     expect(res.sent % 188).toBe(0);
     stop();
-    expect(res.writableEnded).toBe(true);
+    await settle();
+    expect(res.writableFinished).toBe(true);
   });
 
-  it('waits for drain while the client is full, and stops when it goes away', async () => {
+  it('holds back while the client is full, and stops when it goes away', async () => {
     let clock = 0;
-    const res = new FakeResponse();
+    const res = new SlowClient();
     res.accept = false;
-    playTsLoop(recording, res as unknown as ServerResponse, { leadSeconds: 1, tickMs: 1, monotonicNow: () => clock });
+    playTsLoop(recording, res, { leadSeconds: 1, tickMs: 1, monotonicNow: () => clock });
+    await settle();
     expect(res.chunks).toHaveLength(1);
     clock = 5000;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     expect(res.chunks).toHaveLength(1);
-    res.accept = true;
-    res.emit('drain');
+    res.release();
+    await settle();
     expect(res.sent / rate).toBeCloseTo(6, 1);
-    res.emit('close');
+    res.destroy();
+    await settle();
     const after = res.sent;
     clock = 60_000;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     expect(res.sent).toBe(after);
-    expect(res.listenerCount('drain')).toBe(0);
   });
 });

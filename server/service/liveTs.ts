@@ -2,7 +2,7 @@
 // the recording with its clock moved on by the loop length: PTS/DTS in PES headers and
 // PCR in adaptation fields get the offset added, continuity counters carry on, so a
 // player sees one continuous broadcast instead of a jump back to zero every 12 s.
-import type { ServerResponse } from 'node:http';
+import { Readable, pipeline, type Writable } from 'node:stream';
 
 const PACKET = 188;
 const CLOCK = 2 ** 33; // 90 kHz timestamps wrap at 33 bits
@@ -165,10 +165,11 @@ export interface PlayOptions {
 }
 
 /**
- * Sends the endless stream to `res` at about real time. Waits for 'drain' when the client
- * reads slowly, and stops as soon as the connection closes. Returns a function that ends it.
+ * Sends the endless stream to `res` at about real time. A pipeline carries it, so a client
+ * that reads slowly holds the clock-driven source back, and a client that goes away ends
+ * it. Returns a function that ends the stream.
  */
-export function playTsLoop(recording: TsRecording, res: ServerResponse, options: PlayOptions = {}): () => void {
+export function playTsLoop(recording: TsRecording, res: Writable, options: PlayOptions = {}): () => void {
   const lead = options.leadSeconds ?? 1.5;
   const tickMs = options.tickMs ?? 100;
   const now = options.monotonicNow ?? (() => performance.now());
@@ -182,13 +183,17 @@ export function playTsLoop(recording: TsRecording, res: ServerResponse, options:
   let timer: ReturnType<typeof setTimeout> | null = null;
   let ended = false;
 
-  const stop = () => {
-    if (ended) return;
-    ended = true;
-    if (timer) clearTimeout(timer);
-    res.off('drain', pump);
-    if (!res.writableEnded) res.end();
-  };
+  const source = new Readable({
+    // Asked for more: send what is due, or wait for the clock.
+    read: () => {
+      if (timer === null) pump();
+    },
+    destroy: (error, callback) => {
+      ended = true;
+      if (timer) clearTimeout(timer);
+      callback(error);
+    },
+  });
 
   function pump(): void {
     timer = null;
@@ -201,18 +206,20 @@ export function playTsLoop(recording: TsRecording, res: ServerResponse, options:
         position = 0;
       }
       const size = Math.min(due - sent, chunk.length - position);
-      const ok = res.write(chunk.subarray(position, position + size));
+      const more = source.push(chunk.subarray(position, position + size));
       position += size;
       sent += size;
-      if (!ok) {
-        res.once('drain', pump);
-        return;
-      }
+      // The client is full: the pipeline asks again once it has taken the bytes.
+      if (!more) return;
     }
     timer = setTimeout(pump, tickMs);
   }
 
-  res.on('close', stop);
-  pump();
-  return stop;
+  pipeline(source, res, () => undefined);
+  return () => {
+    if (ended) return;
+    ended = true;
+    if (timer) clearTimeout(timer);
+    source.push(null);
+  };
 }
