@@ -5,6 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { ensureGuide } from './guideData';
+import { record } from './goals';
+import type { BenchOptions } from './index';
+import { progress } from './progress';
 import { getCurrentAndNextProgram } from '../src/guide/nowNext';
 import { platform, setPlatform } from '../src/platform/services';
 import type { GuideChannel } from '../src/guide/model';
@@ -75,12 +78,14 @@ function nowNextPerRow(): { rows: string[] } {
   const small = perCall(build(2));
   const large = perCall(build(2000));
   setPlatform({ clock });
+  record('guide.nowNextPerRow', large / small);
   return { rows: [`now/next per drawn row, 2,000 channels against 2: ${(large / small).toFixed(2)}x (goal at most 1.5x)`] };
 }
 
-export async function run(): Promise<void> {
-  const { plain, gzip } = await ensureGuide({ channels: 2000, days: 7 });
-  console.log(`Guide: 2,000 channels x 7 days, ${MB(statSync(plain).size)} MB plain, ${MB(statSync(gzip).size)} MB gzip`);
+export async function run({ quick }: BenchOptions = { quick: false }): Promise<void> {
+  const channels = quick ? 200 : 2000;
+  const { plain, gzip } = await ensureGuide({ channels, days: 7 });
+  console.log(`Guide: ${channels.toLocaleString('en-US')} channels x 7 days, ${MB(statSync(plain).size)} MB plain, ${MB(statSync(gzip).size)} MB gzip`);
   // Rounds interleave the readers so that a busy moment of the machine falls on all of
   // them alike; each keeps its best round. The slowest peer runs once.
   const readers: [string, string, number][] = [
@@ -94,16 +99,21 @@ export async function run(): Promise<void> {
     ['epg-parser (whole text)', plain, 1],
   ];
   const best = new Map<string, Measure | string>();
+  const total = readers.reduce((n, [, , rounds]) => n + rounds, 0);
+  let done = 0;
+  const shown = progress('guide: reading with each reader in turn');
   for (let round = 0; round < 3; round++) {
     for (const [name, file, rounds] of readers) {
       if (round >= rounds || typeof best.get(name) === 'string') continue;
       const m = measure(name, file);
+      shown.step(++done, total);
       const previous = best.get(name);
       if (typeof m === 'string') best.set(name, m);
       else if (!previous || typeof previous === 'string') best.set(name, m);
       else best.set(name, { ms: Math.min(m.ms, previous.ms), rssMB: Math.max(m.rssMB, previous.rssMB), count: m.count });
     }
   }
+  shown.end();
   const ours = best.get('readGuide (gzip stream)');
   if (!ours || typeof ours === 'string') throw new Error(`readGuide ${ours}`);
   const rows: [string, string, Measure | string][] = readers.map(([name, file]) => [name, file, best.get(name)!]);
@@ -112,17 +122,20 @@ export async function run(): Promise<void> {
     console.log(`${name.padEnd(35)}| ${typeof m === 'string' ? m.padEnd(23) : `${(m.ms / ours.ms).toFixed(2)}x`.padEnd(23)}| ${typeof m === 'string' ? '-' : m.rssMB.toFixed(0)}`);
   }
   const saxes = rows[3][2];
+  if (typeof saxes !== 'string') record('guide.saxesNoop', saxes.ms / ours.ms);
   if (typeof saxes !== 'string') console.log(`readGuide from gzip is ${(saxes.ms / ours.ms).toFixed(2)}x the speed of saxes no-op on plain text (goal at least 1x)`);
   const peers = rows.slice(4).filter(([name]) => !name.includes('+')).map(([name, , m]) => [name, m] as const);
   const finished = peers.filter((entry): entry is readonly [string, Measure] => typeof entry[1] !== 'string');
   if (finished.length) {
     const [name, fastest] = finished.reduce((a, b) => (b[1].ms < a[1].ms ? b : a));
+    record('guide.fastestPeer', fastest.ms / ours.ms);
     console.log(`readGuide from gzip is ${(fastest.ms / ours.ms).toFixed(2)}x the speed of the fastest peer, ${name} (goal at least 2.5x)`);
   }
 
   // Same records out, about four times the text in: memory should follow the records.
-  const lean = await ensureGuide({ channels: 500, days: 7 });
-  const padded = await ensureGuide({ channels: 500, days: 7, filler: 900 });
+  const small = quick ? 100 : 500;
+  const lean = await ensureGuide({ channels: small, days: 7 });
+  const padded = await ensureGuide({ channels: small, days: 7, filler: 900 });
   const a = measure('readGuide (gzip stream)', lean.gzip);
   const b = measure('readGuide (gzip stream)', padded.gzip);
   if (typeof a !== 'string' && typeof b !== 'string') {
@@ -134,4 +147,4 @@ export async function run(): Promise<void> {
   for (const line of nowNextPerRow().rows) console.log(line);
 }
 
-if (process.argv[1] && new URL(import.meta.url).pathname === path.resolve(process.argv[1])) await run();
+if (process.argv[1] && new URL(import.meta.url).pathname === path.resolve(process.argv[1])) await run({ quick: process.argv.includes('--quick') });

@@ -1,11 +1,9 @@
-// Generated XMLTV guides for the guide benchmark, written once into bench/.data/.
-import { createWriteStream, existsSync, statSync, renameSync, createReadStream } from 'node:fs';
-import { once } from 'node:events';
+// Generated XMLTV guides for the benchmarks, written once into bench/.data/.
+import { createReadStream, createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
-import path from 'node:path';
-
-export const DATA_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), '.data');
+import { fileFixture, streamFixture } from './fixtureFile';
+import { progress } from './progress';
 
 export interface GuideShape {
   channels: number;
@@ -28,39 +26,38 @@ export function guideName(shape: GuideShape): string {
 
 /** Writes the plain and the gzip guide unless they exist; returns both paths. */
 export async function ensureGuide(shape: GuideShape): Promise<{ plain: string; gzip: string }> {
-  const plain = path.join(DATA_DIR, guideName(shape));
-  const gzip = plain + '.gz';
-  if (existsSync(plain) && existsSync(gzip) && statSync(gzip).size > 0) return { plain, gzip };
-  const tmp = plain + '.tmp';
-  const out = createWriteStream(tmp, { highWaterMark: 1 << 20 });
-  const write = async (text: string) => {
-    if (!out.write(text)) await once(out, 'drain');
-  };
-  await write('<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="zentile-bench">\n');
-  for (let c = 0; c < shape.channels; c++) {
-    await write(`  <channel id="ch${pad(c, 4)}.vn">\n    <display-name lang="vi">Kênh ${c}</display-name>\n    <icon src="http://logo.example/ch${c}.png"/>\n  </channel>\n`);
-  }
-  const from = Date.UTC(2024, 4, 1);
-  const filler = shape.filler ? `    <review type="text">${'r'.repeat(shape.filler)}</review>\n` : '';
-  let seed = 1;
-  for (let c = 0; c < shape.channels; c++) {
-    let batch = '';
-    for (let t = from; t < from + shape.days * 86_400_000; t += 1_800_000) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const w = (k: number) => WORDS[(seed >> k) & 15];
-      batch +=
-        `  <programme start="${stamp(t)}" stop="${stamp(t + 1_800_000)}" channel="ch${pad(c, 4)}.vn">\n` +
-        `    <title lang="vi">${w(3)} ${w(7)} &amp; ${w(11)} ${seed % 1000}</title>\n` +
-        `    <desc lang="vi">${w(2)} ${w(5)} ${w(9)} ${w(13)} ${w(4)} ${w(8)} ${w(12)} ${w(6)} ${w(10)} ${w(14)}.</desc>\n` +
-        filler +
-        '  </programme>\n';
+  const name = guideName(shape);
+  const plain = await streamFixture(name, async (out) => {
+    const shown = progress(`making ${name}`);
+    await out.write('<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="zentile-bench">\n');
+    for (let c = 0; c < shape.channels; c++) {
+      await out.write(`  <channel id="ch${pad(c, 4)}.vn">\n    <display-name lang="vi">Kênh ${c}</display-name>\n    <icon src="http://logo.example/ch${c}.png"/>\n  </channel>\n`);
     }
-    await write(batch);
-  }
-  await write('</tv>\n');
-  out.end();
-  await once(out, 'finish');
-  renameSync(tmp, plain);
-  await pipeline(createReadStream(plain), createGzip({ level: 6 }), createWriteStream(gzip));
+    const from = Date.UTC(2024, 4, 1);
+    const filler = shape.filler ? `    <review type="text">${'r'.repeat(shape.filler)}</review>\n` : '';
+    let seed = 1;
+    for (let c = 0; c < shape.channels; c++) {
+      let batch = '';
+      for (let t = from; t < from + shape.days * 86_400_000; t += 1_800_000) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const w = (k: number) => WORDS[(seed >> k) & 15];
+        batch +=
+          `  <programme start="${stamp(t)}" stop="${stamp(t + 1_800_000)}" channel="ch${pad(c, 4)}.vn">\n` +
+          `    <title lang="vi">${w(3)} ${w(7)} &amp; ${w(11)} ${seed % 1000}</title>\n` +
+          `    <desc lang="vi">${w(2)} ${w(5)} ${w(9)} ${w(13)} ${w(4)} ${w(8)} ${w(12)} ${w(6)} ${w(10)} ${w(14)}.</desc>\n` +
+          filler +
+          '  </programme>\n';
+      }
+      await out.write(batch);
+      shown.step(c + 1, shape.channels);
+    }
+    await out.write('</tv>\n');
+    shown.end();
+  });
+  const gzip = await fileFixture(`${name}.gz`, async (partial) => {
+    const shown = progress(`compressing ${name}`);
+    await pipeline(createReadStream(plain), createGzip({ level: 6 }), createWriteStream(partial));
+    shown.end();
+  });
   return { plain, gzip };
 }

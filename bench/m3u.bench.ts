@@ -8,7 +8,10 @@ import { M3uParser } from 'm3u-parser-generator';
 import { parseM3UFormat } from '../src/channels/m3u';
 import { readJsonChannelList } from '../src/channels/jsonList';
 import { jsonArrayText, jsonChannelListText, m3uText } from './fixtures/playlist';
-import { fixture, hasGc, median, medianRatio, paired, peakHeapMB, table } from './measure';
+import { textFixture } from './fixtureFile';
+import { record } from './goals';
+import type { BenchOptions } from './index';
+import { hasGc, median, medianRatio, paired, peakHeapMB, table } from './measure';
 
 const SIZES = [10_000, 100_000, 1_000_000];
 const FIXTURE_VERSION = 2;
@@ -33,21 +36,22 @@ const mb = (text: string) => text.length / 1e6;
 const rate = (text: string, ms: number) => `${(mb(text) / (ms / 1000)).toFixed(0)} MB/s`;
 const times = (x: number) => `${x.toFixed(2)}x`;
 
-export async function run(): Promise<void> {
+export async function run({ quick }: BenchOptions): Promise<void> {
+  const sizes = quick ? SIZES.slice(0, 1) : SIZES;
   if (!hasGc) console.log('(no --expose-gc: heap figures include garbage)');
-  const columns = SIZES.map((n) => n.toLocaleString('en-US'));
+  const columns = sizes.map((n) => n.toLocaleString('en-US'));
   const rows = new Map<string, string[]>();
   const put = (row: string, cell: string) => (rows.get(row) ?? rows.set(row, []).get(row)!).push(cell);
   const peerMs = new Map<string, number>();
   const zentileMsPerChannel: number[] = [];
 
-  for (const size of SIZES) {
+  for (const size of sizes) {
     const runs = RUNS[size];
-    const m3u = fixture(`channels-${size}-v${FIXTURE_VERSION}.m3u`, () => m3uText(size));
-    const array = fixture(`channels-${size}-v${FIXTURE_VERSION}.array.json`, () => jsonArrayText(size));
-    const list = fixture(`channels-${size}-v${FIXTURE_VERSION}.list.json`, () => jsonChannelListText(size));
+    const m3u = textFixture(`channels-${size}-v${FIXTURE_VERSION}.m3u`, () => m3uText(size));
+    const array = textFixture(`channels-${size}-v${FIXTURE_VERSION}.array.json`, () => jsonArrayText(size));
+    const list = textFixture(`channels-${size}-v${FIXTURE_VERSION}.list.json`, () => jsonChannelListText(size));
     const big = size >= 1_000_000;
-    console.error(`[bench] ${size.toLocaleString('en-US')} channels…`);
+    console.error(`[bench] m3u: ${size.toLocaleString('en-US')} channels…`);
     const counted = (reader: Reader) => () => {
       const count = reader.read(m3u);
       if (count !== size) throw new Error(`${reader.name} read ${count} of ${size} channels`);
@@ -58,6 +62,7 @@ export async function run(): Promise<void> {
     const zentileRuns: number[] = [];
     put('input M3U text', `${mb(m3u).toFixed(1)} MB`);
     const peerCells: [string, string][] = [];
+    let fastestPeer = Infinity;
     for (const peer of PEERS) {
       const row = `  ${peer.name} (peer time / Zentile time)`;
       const previous = peerMs.get(peer.name);
@@ -68,9 +73,12 @@ export async function run(): Promise<void> {
       const pair = paired(counted(ZENTILE), counted(peer), big ? 1 : runs, !big);
       zentileRuns.push(pair.aMs);
       peerMs.set(peer.name, pair.bMs);
+      fastestPeer = Math.min(fastestPeer, pair.ratio);
       peerCells.push([row, `${times(pair.ratio)} (${rate(m3u, pair.bMs)})`]);
     }
+    record('m3u.fastestPeer', fastestPeer);
     const parseArray = paired(counted(ZENTILE), () => JSON.parse(array), runs, !big);
+    record('m3u.jsonParse', parseArray.ratio);
     zentileRuns.push(parseArray.aMs);
     const split = paired(() => m3u.split('\n').length, counted(ZENTILE), runs);
     zentileRuns.push(split.bMs);
@@ -83,6 +91,7 @@ export async function run(): Promise<void> {
     put(`  text.split('\\n') (Zentile time / its time)`, times(split.ratio));
 
     const listRatio = medianRatio(() => JSON.parse(list), () => readJsonChannelList(list).channelItem.length, runs, !big);
+    record('m3u.jsonListOverhead', (listRatio - 1) * 100);
     put('JSON list: read + group over its JSON.parse', `+${((listRatio - 1) * 100).toFixed(0)} %`);
 
     put('peak heap: Zentile M3U reader', `${peakHeapMB(() => ZENTILE.read(m3u)).toFixed(0)} MB`);

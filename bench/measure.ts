@@ -1,7 +1,5 @@
 // Measuring helpers shared by the benchmarks. Results are meant to be shown as ratios of
 // runs made side by side in one process, never as bare times.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 export const hasGc = (globalThis as { gc?: unknown }).gc !== undefined;
 
@@ -65,17 +63,6 @@ export function peakHeapMB(fn: () => unknown): number {
   const base = process.memoryUsage().heapUsed;
   fn();
   return (process.memoryUsage().heapUsed - base) / 1e6;
-}
-
-/** A generated fixture, kept in bench/.data (git-ignored) and made when missing. */
-export function fixture(name: string, make: () => string): string {
-  const dir = new URL('./.data/', import.meta.url);
-  mkdirSync(dir, { recursive: true });
-  const file = new URL(name, dir);
-  if (existsSync(file)) return readFileSync(file, 'utf8');
-  const text = make();
-  writeFileSync(file, text);
-  return text;
 }
 
 /** Fixed-width table printing. */

@@ -1,0 +1,51 @@
+// Every goal the benchmarks are held to, in one place. A benchmark records what it
+// measured with `record(id, value)`; `npm run bench` ends with one table of all goals,
+// what this run measured, and whether each holds. A new benchmark adds its rows here.
+
+export interface Goal {
+  id: string;
+  /** The benchmark file that measures it (bench/NAME.bench.ts). */
+  bench: string;
+  what: string;
+  /** The measured value must be at least, or at most, the target. */
+  holds: 'atLeast' | 'atMost';
+  target: number;
+  unit: 'x' | '%' | 'MB';
+}
+
+export const GOALS: readonly Goal[] = [
+  // Channel lists. Ratios of another side's time over ours: above 1 means we are faster.
+  { id: 'm3u.fastestPeer', bench: 'm3u', what: 'M3U reader, fastest npm peer time / ours (worst size)', holds: 'atLeast', target: 3, unit: 'x' },
+  { id: 'm3u.jsonParse', bench: 'm3u', what: 'M3U reader, JSON.parse of the same channels time / ours (worst size)', holds: 'atLeast', target: 1, unit: 'x' },
+  { id: 'm3u.jsonListOverhead', bench: 'm3u', what: 'JSON list read + group over its JSON.parse (worst size)', holds: 'atMost', target: 25, unit: '%' },
+  // The guide.
+  { id: 'guide.saxesNoop', bench: 'guide', what: 'guide reader from gzip, speed over saxes no-op on plain text', holds: 'atLeast', target: 1, unit: 'x' },
+  { id: 'guide.fastestPeer', bench: 'guide', what: 'guide reader from gzip, speed over the fastest npm XMLTV peer', holds: 'atLeast', target: 2.5, unit: 'x' },
+  { id: 'guide.nowNextPerRow', bench: 'guide', what: 'now/next per drawn row, 2,000 channels / 2 channels', holds: 'atMost', target: 1.5, unit: 'x' },
+];
+
+const measured = new Map<string, number>();
+
+/** Records a measured value for a goal; a second value for the same goal keeps the worse one. */
+export function record(id: string, value: number): void {
+  const goal = GOALS.find((g) => g.id === id);
+  if (!goal) throw new Error(`no goal "${id}" in bench/goals.ts`);
+  if (!Number.isFinite(value)) return;
+  const previous = measured.get(id);
+  const worse = goal.holds === 'atLeast' ? Math.min : Math.max;
+  measured.set(id, previous === undefined ? value : worse(previous, value));
+}
+
+const shown = (value: number, unit: Goal['unit']) =>
+  unit === 'x' ? `${value.toFixed(2)}x` : unit === '%' ? `${value.toFixed(0)} %` : `${value.toFixed(0)} MB`;
+
+/** The summary rows: goal, target, measured, verdict; goals of benchmarks not run say so. */
+export function summary(ran: ReadonlySet<string>): string[][] {
+  return GOALS.map((goal) => {
+    const value = measured.get(goal.id);
+    const target = `${goal.holds === 'atLeast' ? '>=' : '<='} ${shown(goal.target, goal.unit)}`;
+    if (value === undefined) return [goal.what, target, '-', ran.has(goal.bench) ? 'not measured' : 'not run'];
+    const holds = goal.holds === 'atLeast' ? value >= goal.target : value <= goal.target;
+    return [goal.what, target, shown(value, goal.unit), holds ? 'holds' : 'MISSED'];
+  });
+}
