@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -36,6 +36,13 @@ describe('fixture files', () => {
     // Complete now: a third run reads it and makes nothing.
     await streamFixture('big.xml', async () => void made++, dir);
     expect(made).toBe(1);
+  });
+
+  it('clears what a killed run left half written', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'bench-'));
+    writeFileSync(path.join(dir, 'big.xml.partial-99999'), '<tv>');
+    await streamFixture('big.xml', (out) => out.write('<tv></tv>'), dir);
+    expect(readdirSync(dir)).toEqual(['big.xml']);
   });
 
   it('makes a missing folder, and a text fixture only once', () => {

@@ -1,7 +1,7 @@
 // Generated fixtures in bench/.data/ (git-ignored). A fixture is written under a temporary
 // name and renamed into place only when complete, so an interrupted run leaves nothing
 // that a later run would take as finished; that later run makes it again.
-import { createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { once } from 'node:events';
 import path from 'node:path';
 import { progress } from './progress';
@@ -14,7 +14,12 @@ export function fixturePath(name: string, dir = DATA_DIR): string {
   return path.join(dir, name);
 }
 
+/** A temporary name for `file`; leftovers of killed runs are removed first. */
 function partialOf(file: string): string {
+  const base = path.basename(file);
+  for (const name of readdirSync(path.dirname(file))) {
+    if (name.startsWith(`${base}.partial-`)) rmSync(path.join(path.dirname(file), name), { force: true });
+  }
   return `${file}.partial-${process.pid}`;
 }
 
