@@ -2,33 +2,73 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-// The layer rule: pure modules and controllers import nothing from React, the players,
-// the DOM or Node. Only src/platform and the views touch the browser; only server/
-// touches Node.
+// The layer rule. Pure modules and controllers import nothing from React, the players,
+// the DOM or Node, and start no timers of their own (the platform clock lets tests drive
+// time). Each folder imports only the layers below it:
+//   platform  <  core  <  net  <  channels  <  guide  <  app, browse, player
+// Only src/platform and the views touch the browser; only server/ touches Node.
 const NODE_MODULES = ['fs', 'http', 'https', 'net', 'path', 'os', 'zlib', 'crypto', 'stream', 'dns', 'url', 'child_process'];
 const UI_MODULES = ['react', 'react-dom', 'react-dom/client', 'hls.js', 'mpegts.js'];
 const PURE_MESSAGE = 'Pure modules stay free of Node, React and players: go through src/platform/services.ts.';
-const pureRestrictions = {
-  'no-restricted-imports': [
+const SEAM_MESSAGE = 'Only the entry installs platform implementations, and only tests use the fakes.';
+
+/** Import patterns that name a folder of src, whatever the relative path to it. */
+const folders = (...names) => names.flatMap((name) => [`**/${name}`, `**/${name}/*`]);
+
+/** The layers above each folder, which it must not import. */
+const ABOVE = {
+  platform: ['core', 'net', 'channels', 'guide', 'app', 'browse', 'player', 'server'],
+  core: ['net', 'channels', 'guide', 'app', 'browse', 'player'],
+  net: ['channels', 'guide', 'app', 'browse', 'player'],
+  channels: ['guide', 'app', 'browse', 'player'],
+  guide: ['app', 'browse', 'player'],
+};
+
+function restrictedImports({ pure, above = [] }) {
+  const patterns = [];
+  if (pure) {
+    patterns.push({ group: ['node:*', 'fs/*', 'react-dom/*'], message: PURE_MESSAGE });
+    patterns.push({ group: [...folders('platform/browser', 'platform/testing'), ...folders('server')], message: SEAM_MESSAGE });
+  }
+  if (above.length > 0) patterns.push({ group: folders(...above), message: `This layer does not import ${above.join(', ')}.` });
+  return [
     'error',
     {
       // Exact module names, so that a relative path such as '../net/native' is not taken for Node's 'net'.
-      paths: [...NODE_MODULES, ...UI_MODULES].map((name) => ({ name, message: PURE_MESSAGE })),
-      patterns: [
-        { group: ['node:*', 'fs/*', 'react-dom/*'], message: PURE_MESSAGE },
-        { group: ['**/platform/browser/*', '**/platform/browser', '**/server/*'], message: 'Only the entry installs platform implementations.' },
-      ],
+      paths: pure ? [...NODE_MODULES, ...UI_MODULES].map((name) => ({ name, message: PURE_MESSAGE })) : [],
+      patterns,
     },
-  ],
-  'no-restricted-globals': [
-    'error',
-    { name: 'window', message: 'Use the platform services.' },
-    { name: 'document', message: 'Use the platform services.' },
-    { name: 'localStorage', message: 'Use the storage wrapper.' },
-    { name: 'fetch', message: 'Use the native network wrappers or platform().http.' },
-    { name: 'navigator', message: 'Use the platform services.' },
-  ],
-};
+  ];
+}
+
+const BROWSER_GLOBALS = [
+  { name: 'window', message: 'Use the platform services.' },
+  { name: 'document', message: 'Use the platform services.' },
+  { name: 'localStorage', message: 'Use the storage wrapper.' },
+  { name: 'fetch', message: 'Use the native network wrappers or platform().http.' },
+  { name: 'navigator', message: 'Use the platform services.' },
+];
+const TIMER_MESSAGE = 'Use platform().clock, or the timers a Screen owns.';
+const TIMERS = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'];
+const timerGlobals = TIMERS.map((name) => ({ name, message: TIMER_MESSAGE }));
+const timerProperties = ['globalThis', 'window', 'self'].flatMap((object) => TIMERS.map((property) => ({ object, property, message: TIMER_MESSAGE })));
+
+/** Test files, views and the platform fakes: the pure rules do not apply to them. */
+const EXEMPT = ['**/*.test.ts', '**/*.test.tsx', '**/views/**', 'src/platform/testing/**'];
+
+const layer = (name, { pure = true, timers = true } = {}) => ({
+  files: [`src/${name}/**/*.ts`, `src/${name}/**/*.tsx`],
+  ignores: EXEMPT,
+  rules: {
+    'no-restricted-imports': restrictedImports({ pure, above: ABOVE[name] }),
+    ...(pure
+      ? {
+          'no-restricted-globals': ['error', ...BROWSER_GLOBALS, ...(timers ? timerGlobals : [])],
+          ...(timers ? { 'no-restricted-properties': ['error', ...timerProperties] } : {}),
+        }
+      : {}),
+  },
+});
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'assets/**', '.zentile/**', 'bench/.data/**'] },
@@ -42,10 +82,18 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  // Pure layers and controllers.
+  ...['core', 'net', 'channels', 'guide', 'app', 'browse', 'player'].map((name) => layer(name)),
+  // The platform: the browser's implementations may touch the browser, but the whole
+  // folder stays below every other layer.
+  layer('platform', { pure: false }),
   {
-    // Pure layers and controllers. Views (*.tsx) and tests are exempt.
-    files: ['src/core/**/*.ts', 'src/channels/**/*.ts', 'src/net/**/*.ts', 'src/guide/**/*.ts', 'src/app/**/*.ts', 'src/browse/**/*.ts', 'src/player/**/*.ts', 'src/platform/services.ts'],
-    ignores: ['**/*.test.ts', '**/views/**'],
-    rules: pureRestrictions,
+    // The registry and the key codes are pure: every layer imports them. The registry's
+    // default clock is the system's, so it alone may name the global timers.
+    files: ['src/platform/services.ts', 'src/platform/keyCodes.ts'],
+    rules: {
+      'no-restricted-imports': restrictedImports({ pure: true, above: ABOVE.platform }),
+      'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
+    },
   },
 );

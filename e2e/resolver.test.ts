@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openPageWithScript } from './support/testPage';
 import { startTestCompanion } from './support/companion';
 import type { Companion } from '../server/companion';
-import type { StreamSource } from '../src/channels/model';
+import type { StreamSource } from '../src/net/streamSource';
 import { settings } from '../src/core/config';
 
 const REFERER = 'http://portal.test/watch';

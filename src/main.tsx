@@ -1,4 +1,5 @@
-// Entry of the browser build: the platform first, then the main screen and its views.
+// Entry of the browser build: the service base URL and the platform first, then the main
+// screen and its views.
 import '@fontsource/material-icons';
 import './styles/app.css';
 import { createRoot } from 'react-dom/client';
@@ -9,8 +10,9 @@ import { AppView, type ChildRenderer } from './app/views/AppView';
 import { M3UPopupStandInView } from './app/views/M3UPopupStandInView';
 import { ListAllStandIn, createListAllStandIn } from './browse/ListAllStandIn';
 import { ListAllStandInView } from './browse/views/ListAllStandInView';
+import { setServiceBaseUrl } from './core/config';
 import { scaleFactor } from './core/device';
-import { installBrowserPlatform } from './platform/browser/install';
+import { installBrowserPlatform, readServiceBaseUrl } from './platform/browser/install';
 import { UiHost } from './platform/browser/uiHost';
 
 const renderChild: ChildRenderer = (child) => {
@@ -20,7 +22,9 @@ const renderChild: ChildRenderer = (child) => {
 };
 
 async function main(): Promise<void> {
-  const { ui } = await installBrowserPlatform();
+  // Before anything reads the settings, which are fixed once read.
+  setServiceBaseUrl(await readServiceBaseUrl());
+  const { ui } = installBrowserPlatform();
   document.documentElement.style.setProperty('--s', String(scaleFactor()));
   const app = new App(new Engine(), { createListBrowser: createListAllStandIn, createPopup: createM3UPopupStandIn });
   createRoot(document.getElementById('root')!).render(

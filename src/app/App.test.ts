@@ -5,7 +5,7 @@ import { App, typedChannel, TEXT_LOAD_M3U_FAILED, DATE_CHECK_MS, LAYOUT_SWITCH_S
 import { Engine } from './engine/engine';
 import { M3UPopupStandIn, createM3UPopupStandIn } from './M3UPopupStandIn';
 import { KeyCodes } from './keys';
-import { BASE, installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from './testing/fakePlatform';
+import { BASE, installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from '../platform/testing';
 
 // The loader runs for real over the fake network; a test may replace it to produce
 // results the real loader never gives (a throw, a playlist without groups).

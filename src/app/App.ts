@@ -1,9 +1,10 @@
 import { loadChannelFromUrl } from '../channels/loader';
 import type { Channel, ChannelGroup } from '../channels/model';
 import { APP_VERSION, settings } from '../core/config';
+import { isPresent } from '../core/given';
 import { consoleInfo, log_debug, log_error, log_info } from '../core/logger';
 import { getStorage, removeStorage, saveStorage, STORAGE_KEY } from '../core/storage';
-import { favoriteItems, getFavorites } from '../guide/favorites';
+import { FAVORITES_GROUP_ID, FAVORITES_GROUP_TITLE, favoriteItems, getFavorites, withFavoritesGroup } from '../guide/favorites';
 import type { GuideChannel } from '../guide/model';
 import { fetchNativeUrl } from '../net/native';
 import { platform, type KeyPress, type TimerHandle } from '../platform/services';
@@ -25,6 +26,8 @@ import {
 // The main screen: the playlist state of the running application, the header, number
 // entry, and which screen has the remote's keys.
 
+export { FAVORITES_GROUP_ID, FAVORITES_GROUP_TITLE };
+
 export const TEXT_LOAD_M3U_FAILED = 'Lỗi đọc file M3U. Vui lòng kiểm tra lại đường dẫn và thiết đặt lại trong cài đặt M3U';
 export const TEXT_CHOOSE_BUTTON = 'Vui lòng chọn một nút để tiếp tục';
 export const TEXT_DEVICE_CODE_REMOVED = 'Đã xóa mã liên kết';
@@ -33,8 +36,6 @@ export const EXIT_TITLE = 'Thoát ứng dụng';
 export const EXIT_MESSAGE = 'Bạn có chắc chắn muốn thoát ứng dụng không?';
 export const EXIT_NO = 'Không';
 export const EXIT_YES = 'Có';
-export const FAVORITES_GROUP_ID = 'favorites';
-export const FAVORITES_GROUP_TITLE = 'Kênh yêu thích';
 
 export const NUMBER_ENTRY_MS = 2000;
 export const TOUCH_DELAY_MS = 300;
@@ -86,11 +87,7 @@ const browserOf = (layout: LayoutType | null): ActiveComponent =>
 export function typedChannel(ribbonList: readonly ChannelGroup[], digits: string): Channel | null {
   if (digits === '' || ribbonList.length === 0) return null;
   const number = Number(digits);
-  return ribbonList[0].items.find((channel) => given(channel.channelIndex) && Number(channel.channelIndex) === number) ?? null;
-}
-
-function given(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
+  return ribbonList[0].items.find((channel) => isPresent(channel.channelIndex) && Number(channel.channelIndex) === number) ?? null;
 }
 
 export class App extends Screen<AppState> {
@@ -268,7 +265,7 @@ export class App extends Screen<AppState> {
     try {
       const text = await fetchNativeUrl(`${settings().API_CHECK_UPDATE}?v=${APP_VERSION}`, {});
       const data = (JSON.parse(text) as { data?: { version?: unknown; needUpdate?: unknown } } | null)?.data;
-      if (data && given(data.version) && data.needUpdate === true) this.set({ updateAvailable: true });
+      if (data && isPresent(data.version) && data.needUpdate === true) this.set({ updateAvailable: true });
     } catch (error) {
       consoleInfo('Error checking for updates:', error);
     }
@@ -289,29 +286,14 @@ export class App extends Screen<AppState> {
     }
     const list = this.get('ribbonList');
     const items = list.length > 0 ? favoriteItems(list[0].items, favorites) : [];
-    const index = list.findIndex((group) => group.id === FAVORITES_GROUP_ID);
-    let next = list;
-    if (index < 0) {
-      if (items.length === 0) {
-        consoleInfo('App: updateFavoritesGroup No favorite items');
-      } else {
-        const group: ChannelGroup = { id: FAVORITES_GROUP_ID, title: FAVORITES_GROUP_TITLE, items };
-        consoleInfo('App: add updateFavoritesGroup', group);
-        next = [list[0], group, ...list.slice(1)];
-      }
-    } else {
-      consoleInfo('App: updateFavoritesGroup existingFavoriteGroupIndex', index);
+    const { groups, at } = withFavoritesGroup(list, items);
+    if (at >= 0) {
+      consoleInfo('App: updateFavoritesGroup existingFavoriteGroupIndex', at);
       consoleInfo('App: updateFavoritesGroup', items);
-      if (items.length === 0) {
-        consoleInfo('App: updateFavoritesGroup No favorite items');
-        next = list.filter((_, at) => at !== index);
-      } else {
-        // The group record keeps its identity and other fields; only its channels change.
-        list[index].items = items;
-        next = [...list];
-      }
     }
-    this.set({ ribbonList: next });
+    if (items.length === 0) consoleInfo('App: updateFavoritesGroup No favorite items');
+    else if (at < 0) consoleInfo('App: add updateFavoritesGroup', groups[1]);
+    this.set({ ribbonList: groups });
   };
 
   handleRefresh = (): void => {

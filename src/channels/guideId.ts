@@ -1,4 +1,4 @@
-import { isGiven } from './given';
+import { isGiven } from '../core/given';
 import type { Channel } from './model';
 
 // The guide channel id of a channel. JSON channels carry it as tvgId. An M3U record keeps

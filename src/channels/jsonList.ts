@@ -1,4 +1,4 @@
-import { isGiven } from './given';
+import { isGiven } from '../core/given';
 import { GroupTable } from './groupTable';
 import { ALL_GROUP_ID, ALL_GROUP_KEY, OTHER_GROUP_KEY, type Channel, type ChannelGroup, type StreamSource } from './model';
 

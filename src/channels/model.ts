@@ -1,38 +1,9 @@
 // The records that carry a playlist through the app. They are plain data: a channel
 // record keeps every member of its document object, so the types stay open.
 
-export type HeaderRecord = Record<string, string>;
+import type { HeaderRecord, StreamSource } from '../net/streamSource';
 
-export interface HttpConfig {
-  method?: string;
-  headers?: HeaderRecord;
-  body?: string | Record<string, unknown>;
-  [option: string]: unknown;
-}
-
-/** One playable source of a channel, and the input and output of the stream link resolver. */
-export interface StreamSource {
-  url?: string;
-  headers?: HeaderRecord;
-  /** "webview" plays in the web view; absent or anything else plays the URL directly. */
-  provider?: string;
-  /** JSON only: a given value drops the source at load. */
-  isHidden?: unknown;
-  forceRetry?: boolean;
-  maxRetry?: number;
-  httpConfig?: HttpConfig;
-  useDirectRequest?: unknown;
-  jsonPath?: string;
-  startWith?: string;
-  endWith?: string;
-  startWithIndex?: number;
-  endWithIndex?: number;
-  searchText?: string;
-  replaceText?: string;
-  postUrl?: string;
-  processList?: StreamSource[];
-  [member: string]: unknown;
-}
+export type { HeaderRecord, HttpConfig, StreamSource } from '../net/streamSource';
 
 /** One channel. One record per loaded channel, shared by every group that holds it. */
 export interface Channel {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatform, setPlatform, type KeyValueStore } from '../platform/services';
 import { resetSettingsForTests, settings } from '../core/config';
-import type { Channel } from '../channels/model';
-import { addFavorite, favoriteItems, getFavorites, removeFavorite, unicodeBtoa } from './favorites';
-import { recordingConsole } from './testing';
+import type { Channel, ChannelGroup } from '../channels/model';
+import { addFavorite, favoriteItems, FAVORITES_GROUP_ID, getFavorites, removeFavorite, unicodeBtoa, withFavoritesGroup } from './favorites';
+import { recordingConsole } from '../platform/testing';
 
 /** A store whose calls resolve on a later turn, so overlapping operations interleave. */
 function slowStore(initial: Record<string, string> = {}) {
@@ -127,5 +127,35 @@ describe('favoriteItems', () => {
   it('matches nothing for an empty list or a missing channelIndex', () => {
     expect(favoriteItems(first, [])).toEqual([]);
     expect(favoriteItems(first, [undefined, null])).toEqual([]);
+  });
+});
+
+describe('withFavoritesGroup', () => {
+  const a: Channel = { channelIndex: 1, title: 'a', urls: [] };
+  const b: Channel = { channelIndex: 2, title: 'b', urls: [] };
+  const group = (id: string, items: Channel[] = []): ChannelGroup => ({ id, title: id, items });
+  const ids = (groups: ChannelGroup[]) => groups.map((g) => `${g.id}:${g.items.map((c) => c.title).join('')}`);
+
+  it.each([
+    ['no group, no items: unchanged', ['All', 'news'], [], ['All:', 'news:'], -1],
+    ['no group, items: inserted second', ['All', 'news'], [a, b], ['All:', 'favorites:ab', 'news:'], -1],
+    ['one group only, items: inserted last', ['All'], [a], ['All:', 'favorites:a'], -1],
+    ['a group, items: replaced in place', ['All', 'news', FAVORITES_GROUP_ID], [b], ['All:', 'news:', 'favorites:b'], 2],
+    ['a group, no items: removed', ['All', FAVORITES_GROUP_ID, 'news'], [], ['All:', 'news:'], 1],
+    ['two groups: only the first is touched', ['All', FAVORITES_GROUP_ID, FAVORITES_GROUP_ID], [a], ['All:', 'favorites:a', 'favorites:'], 1],
+  ])('%s', (_, names, items, expected, at) => {
+    const list = names.map((id) => group(id));
+    const result = withFavoritesGroup(list, items);
+    expect(ids(result.groups)).toEqual(expected);
+    expect(result.at).toBe(at);
+    expect(result.groups).not.toBe(list);
+    expect(list.map((g) => g.id)).toEqual(names);
+  });
+
+  it('keeps the existing group record with its other fields', () => {
+    const favorites = { ...group(FAVORITES_GROUP_ID, [a]), title: 'kept', extra: 1 };
+    const { groups } = withFavoritesGroup([group('All'), favorites], [b]);
+    expect(groups[1]).toBe(favorites);
+    expect(favorites).toMatchObject({ title: 'kept', extra: 1, items: [b] });
   });
 });

@@ -1,6 +1,6 @@
 import { settings } from '../core/config';
 import { getStorage, saveStorage, STORAGE_KEY } from '../core/storage';
-import type { Channel } from '../channels/model';
+import type { Channel, ChannelGroup } from '../channels/model';
 
 // Favorites per playlist link, stored as the JSON list of channelIndex values in the
 // order they were added. Writes are serialized: an add and a remove both read the list
@@ -9,6 +9,8 @@ import type { Channel } from '../channels/model';
 export type FavoriteValue = number | string;
 
 export const FAVORITES_KEY_PREFIX = 'favorite_channels_';
+export const FAVORITES_GROUP_ID = 'favorites';
+export const FAVORITES_GROUP_TITLE = 'Kênh yêu thích';
 
 /** Base64 of the text taken as one byte per character; fails beyond U+00FF. */
 export function unicodeBtoa(text: string): string {
@@ -73,4 +75,23 @@ export function removeFavorite(value: FavoriteValue): Promise<void> {
 export function favoriteItems(firstGroup: readonly Channel[], favorites: readonly unknown[]): Channel[] {
   const wanted = new Set(favorites);
   return firstGroup.filter((channel) => channel.channelIndex !== undefined && channel.channelIndex !== null && wanted.has(channel.channelIndex));
+}
+
+/**
+ * The group list with the favorites group brought up to date: inserted second when it
+ * is missing and there are favorite items, removed when there are none, otherwise the
+ * first group with the favorites id gets the items. That group record keeps its identity
+ * and other fields (the records are shared with the browsers); nothing else is changed.
+ * `at` is the position of the group that existed, or -1.
+ */
+export function withFavoritesGroup(groups: readonly ChannelGroup[], items: Channel[]): { groups: ChannelGroup[]; at: number } {
+  const at = groups.findIndex((group) => group.id === FAVORITES_GROUP_ID);
+  if (at < 0) {
+    if (items.length === 0) return { groups: [...groups], at };
+    const group: ChannelGroup = { id: FAVORITES_GROUP_ID, title: FAVORITES_GROUP_TITLE, items };
+    return { groups: [groups[0], group, ...groups.slice(1)], at };
+  }
+  if (items.length === 0) return { groups: groups.filter((_, index) => index !== at), at };
+  groups[at].items = items;
+  return { groups: [...groups], at };
 }

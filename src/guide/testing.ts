@@ -1,17 +1,4 @@
-// Test helpers for the guide module: a console that records lines, and XMLTV builders.
-import type { LogConsole } from '../platform/services';
-
-export interface RecordingConsole extends LogConsole {
-  lines: string[];
-}
-
-export function recordingConsole(): RecordingConsole {
-  const lines: string[] = [];
-  const put = (...parts: unknown[]) => {
-    lines.push(parts.map((part) => (part instanceof Error ? part.message : typeof part === 'string' ? part : JSON.stringify(part))).join(' '));
-  };
-  return { lines, info: put, error: put, warn: put, debug: put };
-}
+// Test helpers for the guide module: XMLTV builders and byte pieces.
 
 export function xmltv(body: string): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="test">\n${body}\n</tv>\n`;

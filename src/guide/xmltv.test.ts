@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gzipSync } from 'node:zlib';
 import { resetPlatform, setPlatform, type HttpResponse } from '../platform/services';
 import { decompressGz, parseDataXml, parseEPG, parseEPGDate } from './xmltv';
-import { programme, recordingConsole, xmltv, type RecordingConsole } from './testing';
+import { recordingConsole, type RecordingConsole } from '../platform/testing';
+import { programme, xmltv } from './testing';
 
 let out: RecordingConsole;
 beforeEach(() => {

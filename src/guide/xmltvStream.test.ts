@@ -3,7 +3,8 @@ import fc from 'fast-check';
 import { resetPlatform, setPlatform } from '../platform/services';
 import { parseDataXml } from './xmltv';
 import { readGuide, readGuideDate, readGuideWithReport } from './xmltvStream';
-import { inPieces, programme, recordingConsole, xmltv, type RecordingConsole } from './testing';
+import { recordingConsole, type RecordingConsole } from '../platform/testing';
+import { inPieces, programme, xmltv } from './testing';
 
 let out: RecordingConsole;
 beforeEach(() => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatform, setPlatform } from '../platform/services';
 import { readGuideWithReport } from './xmltvStream';
-import { inPieces, recordingConsole } from './testing';
+import { recordingConsole } from '../platform/testing';
+import { inPieces } from './testing';
 
 // Titles and descriptions as bytes: the reader turns well-formed UTF-8 into text itself
 // and leaves everything else to the decoder, so both routes must give the same strings.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetPlatform } from '../platform/services';
 import { fetchNativeUrl, fetchRedirectedUrl, parseDataToDict, postFormToNative, postJsonToNative } from './native';
-import { installFakes } from './fakePlatform';
+import { installFakes } from '../platform/testing';
 
 const URL_A = 'http://svc.test/a';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { resetPlatform } from '../platform/services';
-import type { StreamSource } from '../channels/model';
+import type { StreamSource } from './streamSource';
 import { getValueByPath, parseLink } from './resolver';
-import { installFakes, type Answer } from './fakePlatform';
+import { installFakes, type Answer } from '../platform/testing';
 
 afterEach(() => resetPlatform());
 

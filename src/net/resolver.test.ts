@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatform } from '../platform/services';
 import { resetSettingsForTests, settings } from '../core/config';
-import type { StreamSource } from '../channels/model';
+import type { StreamSource } from './streamSource';
 import { MAX_RESOLVE_DEPTH, MAX_RESOLVE_STEPS, calculateRequestData, getValueByPath, parseLink } from './resolver';
-import { installFakes, type Answers, type Fakes } from './fakePlatform';
+import { installFakes, type Answers, type Fakes } from '../platform/testing';
 
 const UA = () => settings().DEFAULT_USER_AGENT;
 const PAGE = 'http://svc.test/page';

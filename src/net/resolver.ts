@@ -1,8 +1,8 @@
 import { platform, type HttpRequestInit } from '../platform/services';
 import { settings } from '../core/config';
 import { consoleError } from '../core/logger';
-import { isGiven } from '../channels/given';
-import type { HeaderRecord, HttpConfig, StreamSource } from '../channels/model';
+import { isGiven } from '../core/given';
+import type { HeaderRecord, HttpConfig, StreamSource } from './streamSource';
 import { fetchNativeUrl, fetchRedirectedUrl, parseDataToDict, postFormToNative, postJsonToNative } from './native';
 
 // The stream link resolver: turns a source's recipe ("redirect", "json", ...) into a

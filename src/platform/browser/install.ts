@@ -1,7 +1,6 @@
-// Installs the browser's platform services. The service base URL is settled first,
-// before anything reads the settings: the companion names it in /app-config.json, and
-// without that file the page's own origin serves.
-import { setServiceBaseUrl } from '../../core/config';
+// Installs the browser's platform services, and reads the service base URL the entry
+// settles before anything reads the settings: the companion names it in
+// /app-config.json, and without that file the page's own origin serves.
 import { setPlatform } from '../services';
 import { createBrowserClock } from './clock';
 import { createBrowserConsole } from './console';
@@ -12,7 +11,7 @@ import { createCompanionNetwork } from './network';
 import { createLocalStore } from './store';
 import { createBrowserUi, detectTV, type UiStore } from './ui';
 
-async function serviceBaseUrl(): Promise<string> {
+export async function readServiceBaseUrl(): Promise<string> {
   try {
     const response = await fetch('/app-config.json', { credentials: 'same-origin' });
     if (response.ok) {
@@ -33,8 +32,7 @@ function pageStorage(): Storage | undefined {
   }
 }
 
-export async function installBrowserPlatform(): Promise<{ ui: UiStore }> {
-  setServiceBaseUrl(await serviceBaseUrl());
+export function installBrowserPlatform(): { ui: UiStore } {
   const keys = createBrowserKeySource(window);
   registerTvKeys(window as never);
   const isTV = detectTV({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getKeyText, KeyCodes as K } from '../../app/keys';
+import { getKeyText, KeyCodes as K } from '../keyCodes';
 import { createBrowserKeySource, registerTvKeys, toKeyCode, TIZEN_KEYS, type KeyEventLike } from './keys';
 
 describe('toKeyCode', () => {

@@ -1,7 +1,7 @@
 // The browser's key source: DOM key-down events mapped to the Android key codes the
 // screens compare with. One table holds every mapping; a key it does not name reaches
 // no screen and keeps its browser default (F5, F12, volume keys and the like).
-import { KeyCodes, typingKeys } from '../../app/keys';
+import { KeyCodes, typingKeys } from '../keyCodes';
 import type { KeyEventSource, KeyListener, KeyPress } from '../services';
 
 /** The parts of a KeyboardEvent the mapping reads. */

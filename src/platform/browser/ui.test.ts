@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeyCodes as K } from '../../app/keys';
+import { KeyCodes as K } from '../keyCodes';
 import type { KeyPress } from '../services';
 import type { BrowserKeySource } from './keys';
 import { createBrowserUi, detectTV, type TvProbe } from './ui';

@@ -1,7 +1,7 @@
 // The UI slot of the browser build: toasts at the top, the modal two-button dialog, the
 // end of the application, the window size and whether the device is a TV. The state
 // lives here; uiHost.tsx draws it.
-import { KeyCodes } from '../../app/keys';
+import { KeyCodes } from '../keyCodes';
 import type { DialogButton, KeyPress, UiService, WindowSize } from '../services';
 import type { BrowserKeySource } from './keys';
 

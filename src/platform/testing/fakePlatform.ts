@@ -1,5 +1,5 @@
 import { resetSettingsForTests } from '../../core/config';
-import { installFakes } from '../../net/fakePlatform';
+import { installFakes } from './network';
 import {
   resetPlatform,
   setPlatform,
@@ -8,12 +8,12 @@ import {
   type KeyListener,
   type LogConsole,
   type TimerHandle,
-} from '../../platform/services';
+} from '../services';
 
 // Fakes of the platform for controller tests: a clock whose timers run only when the
 // test advances it, an in-memory store, a key source that records who holds the keys,
 // a UI that records toasts and dialogs, a guide worker the test answers by hand, and the
-// recording network and console of src/net/fakePlatform.ts answering from a table.
+// recording network and console of ./network.ts answering from a table.
 
 export const BASE = 'http://svc.test';
 

@@ -1,4 +1,4 @@
-import { setPlatform, type HttpRequestInit, type HttpResponse, type LogConsole } from '../platform/services';
+import { setPlatform, type HttpRequestInit, type HttpResponse, type LogConsole } from '../services';
 
 // Test fakes for the network slots: they record every request as it was sent and answer
 // from a table keyed by URL, so a test states the service's answers as data.

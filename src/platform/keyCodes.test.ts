@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getKeyText } from './keys';
+import { getKeyText } from './keyCodes';
 
 describe('getKeyText', () => {
   it.each([
