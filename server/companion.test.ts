@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, writeFileSync, statSync, rmSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, writeFileSync, statSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -38,12 +38,14 @@ function appDir(): string {
 let fixture: Fixture;
 let companion: Companion;
 let cookie: string;
+let app: string;
+let dataDir: string;
 const dirs: string[] = [];
 
 beforeAll(async () => {
   fixture = await startFixture();
-  const dataDir = tempDir();
-  const app = appDir();
+  dataDir = tempDir();
+  app = appDir();
   dirs.push(dataDir, app);
   companion = await startCompanion({
     port: 0,
@@ -175,6 +177,7 @@ describe('requests the companion refuses at its door', () => {
     ['a body that is not JSON', { body: 'not json' }, 400, /must be JSON/],
     ['a body over the inbound cap', { body: JSON.stringify({ url: 'x'.repeat(100 * 1024) }) }, 413, /larger than the limit/],
     ['headers that are not texts', { body: JSON.stringify({ url: 'http://127.0.0.1/', headers: { a: 1 } }) }, 400, /headers\.a" must be a text/],
+    ['a header value no request can carry', { body: JSON.stringify({ url: 'http://127.0.0.1/', headers: { 'User-Agent': 'TV ✓' } }) }, 400, /header User-Agent has a character/],
   ])('%s', async (_name, change, status, message) => {
     const answer = await raw(companion.origin, '/native/fetch-url', { method: 'POST', headers: good(), body: '{}', ...change });
     expect(answer.status).toBe(status);
@@ -402,6 +405,20 @@ describe('home-network mode', () => {
       await fresh.close();
     }
   });
+
+  it('stops wrong tokens sprayed from many addresses, each below its own limit', async () => {
+    const fresh = await startCompanion({ port: 0, requireToken: true, dataDir, appDir: appDir(), log: () => undefined });
+    try {
+      // All of 127/8 is this machine: every request comes from another address.
+      const from = (i: number) => ({ localAddress: `127.0.${1 + (i >> 8)}.${i & 255}` });
+      const answers: number[] = [];
+      for (let i = 0; i < 101; i++) answers.push((await raw(fresh.origin, `/?token=guess${i}`, from(i))).status);
+      expect(answers).toEqual([...new Array(100).fill(401), 429]);
+      expect((await raw(fresh.origin, '/?token=guess', from(500))).json().error).toMatch(/Too many wrong tokens/);
+    } finally {
+      await fresh.close();
+    }
+  });
 });
 
 describe('app files', () => {
@@ -430,5 +447,45 @@ describe('app files', () => {
     const answer = await raw(companion.origin, path);
     expect(answer.status).toBe(404);
     expect(answer.text).not.toContain('root:');
+  });
+
+  it('serves no symbolic link that leads out of the app folder, and no dotfile', async () => {
+    symlinkSync(join(dataDir, 'token'), join(app, 'token.txt'));
+    symlinkSync(dataDir, join(app, 'data'));
+    symlinkSync(join(app, 'index.html'), join(app, 'page.html'));
+    writeFileSync(join(app, '.env'), 'SECRET=1');
+    mkdirSync(join(app, '.git'));
+    writeFileSync(join(app, '.git', 'config'), '[core]');
+    for (const path of ['/token.txt', '/data/token', '/data/device-codes.json', '/.env', '/.git/config', '/%2eenv', '/assets/../.env']) {
+      const answer = await raw(companion.origin, path);
+      expect(answer.status, path).toBe(404);
+    }
+    // A link that stays inside the app folder is just another name for its file.
+    expect((await raw(companion.origin, '/page.html')).text).toContain('<title>app</title>');
+  });
+
+  it.each(['OPTIONS', 'PUT', 'DELETE', 'POST'])('answers %s on the app page with 405 and the methods it takes', async (method) => {
+    for (const path of ['/', '/index.html', '/assets/live.m3u8']) {
+      const answer = await raw(companion.origin, path, { method });
+      expect(answer.status).toBe(405);
+      expect(answer.headers.allow).toBe('GET, HEAD');
+      expect(answer.json().error).toMatch(/GET or HEAD/);
+    }
+  });
+
+  it.each([
+    ['bytes=0-3', 206, 'bytes 0-3/8', '#EXT'],
+    ['bytes=4-', 206, 'bytes 4-7/8', 'M3U\n'],
+    ['bytes=-2', 206, 'bytes 6-7/8', 'U\n'],
+    ['bytes=2-100', 206, 'bytes 2-7/8', 'XTM3U\n'],
+    ['bytes=8-', 416, 'bytes */8', ''],
+    ['bytes=0-1,4-5', 200, undefined, '#EXTM3U\n'],
+    ['items=0-1', 200, undefined, '#EXTM3U\n'],
+  ])('answers Range %s on an app file with %s', async (range, status, contentRange, body) => {
+    const answer = await raw(companion.origin, '/assets/live.m3u8', { headers: { range } });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-range']).toBe(contentRange);
+    expect(answer.headers['accept-ranges']).toBe('bytes');
+    expect(answer.text).toBe(body);
   });
 });

@@ -1,10 +1,12 @@
 // The built app as static files. Paths are resolved and must stay inside the app
-// folder; anything else is not found.
+// folder, by their real path (a symbolic link planted inside cannot lead out); dotfiles
+// and anything else are not found.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { RouteHandler } from '../types';
+import { sendError } from './answer';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,31 +74,89 @@ export function resolveInside(root: string, pathname: string): string | null {
   return target === base || target.startsWith(base + sep) ? target : null;
 }
 
+/** The byte range a Range header asks for, "none" for the whole file, "unsatisfiable" past its end. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'none' | 'unsatisfiable' {
+  // One range only; a list of ranges would need a multipart answer, and the whole file is a
+  // valid answer to it.
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
+  if (!m || (m[1] === '' && m[2] === '')) return 'none';
+  if (size === 0) return 'unsatisfiable';
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (m[2] !== '' && Number(m[2]) < start) return 'none';
+  return start >= size ? 'unsatisfiable' : { start, end };
+}
+
+/** A path with a part that starts with a dot (".env", ".git/…"): never served. */
+function namesDotfile(pathname: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return true;
+  }
+  return decoded.split('/').some((part) => part.startsWith('.'));
+}
+
 export function createStaticFiles(appDir: string): RouteHandler {
-  return async (req, res, url) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-    let path = resolveInside(appDir, url.pathname);
-    if (!path) return false;
-    let info = await stat(path).catch(() => null);
+  let root: string | undefined;
+  /** The regular file a URL path names, by its real path inside the app folder (no link leads out). */
+  async function find(pathname: string): Promise<{ path: string; size: number } | null> {
+    if (namesDotfile(pathname)) return null;
+    root ??= await realpath(appDir).catch(() => undefined);
+    if (!root) return null;
+    let path = resolveInside(root, pathname);
+    if (!path) return null;
+    let real = await realpath(path).catch(() => null);
+    let info = real ? await stat(real).catch(() => null) : null;
     if (info?.isDirectory()) {
       path = join(path, 'index.html');
-      info = await stat(path).catch(() => null);
+      real = await realpath(path).catch(() => null);
+      info = real ? await stat(real).catch(() => null) : null;
     }
-    if (!info?.isFile()) return false;
+    if (!real || !info?.isFile() || !(real.startsWith(root + sep))) return null;
+    return { path: real, size: info.size };
+  }
+
+  return async (req, res, url) => {
+    const file = await find(url.pathname);
+    if (!file) return false;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('allow', 'GET, HEAD');
+      sendError(res, 405, `The app's files are read with GET or HEAD, not ${String(req.method).slice(0, 20)}`);
+      return true;
+    }
+    const { path, size } = file;
     const headers: Record<string, string | number> = {
       'content-type': contentType(path),
-      'content-length': info.size,
+      'accept-ranges': 'bytes',
       // Vite names built assets by content hash; the page itself must be re-read.
       'cache-control': url.pathname.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
     if (path.endsWith('.html')) headers['content-security-policy'] = APP_PAGE_CSP;
-    res.writeHead(200, headers);
-    if (req.method === 'HEAD') {
+    const range = byteRange(req.headers.range, size);
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...headers, 'content-range': `bytes */${size}`, 'content-length': 0 });
+      res.end();
+      return true;
+    }
+    const { start, end } = range === 'none' ? { start: 0, end: size - 1 } : range;
+    if (range === 'none') {
+      res.writeHead(200, { ...headers, 'content-length': size });
+    } else {
+      res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${size}`, 'content-length': end - start + 1 });
+    }
+    if (req.method === 'HEAD' || size === 0) {
       res.end();
       return true;
     }
     // A read failure or a client that goes away ends both sides.
-    await pipeline(createReadStream(path), res).catch(() => undefined);
+    await pipeline(createReadStream(path, { start, end }), res).catch(() => undefined);
     return true;
   };
 }

@@ -1,5 +1,9 @@
 // Which request headers the app may set on an outbound request. Everything else
 // (Host, hop-by-hop headers, the companion's own cookie and token) is dropped.
+import { UpstreamError } from './errors';
+
+/** Characters an HTTP header value can carry (Node refuses anything else). */
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 const ALLOWED = new Set([
   'user-agent',
@@ -21,13 +25,22 @@ export const ACCEPT_ENCODING = 'gzip, deflate, br';
 /** Headers that carry credentials and must never appear in logs. */
 export const SECRET_HEADERS = new Set(['cookie', 'authorization', 'set-cookie', 'proxy-authorization']);
 
+/**
+ * The allowed headers of a request, lower-cased. A value that no HTTP request can carry
+ * (a line break, which would start a new header line, or a character beyond Latin-1) is
+ * the request's fault: it fails with 400 and the header's name.
+ */
 export function outboundHeaders(requested: Record<string, string> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [rawName, value] of Object.entries(requested ?? {})) {
     const name = rawName.trim().toLowerCase();
     if (!ALLOWED.has(name) || typeof value !== 'string') continue;
-    // A line break in a value would start a new header line.
-    if (/[\r\n\0]/.test(value)) continue;
+    if (!HEADER_VALUE.test(value)) {
+      throw new UpstreamError(
+        `The header ${rawName.trim().slice(0, 60)} has a character an HTTP header cannot carry (a line break, or one beyond Latin-1); write it with plain characters`,
+        400,
+      );
+    }
     out[name] = value;
   }
   // Byte ranges only make sense over the identity encoding.
@@ -35,11 +48,15 @@ export function outboundHeaders(requested: Record<string, string> | undefined): 
   return out;
 }
 
-/** A URL for the log: no user info, no query or fragment (they often carry keys). */
+/** How much of a path a log line keeps: a huge path must not write megabytes of log. */
+const LOGGED_PATH = 200;
+
+/** A URL for the log: no user info, no query or fragment (they often carry keys), the path cut. */
 export function loggableUrl(url: string): string {
   try {
     const u = new URL(url);
-    return `${u.protocol}//${u.host}${u.pathname}${u.search ? '?…' : ''}`;
+    const path = u.pathname.length > LOGGED_PATH ? `${u.pathname.slice(0, LOGGED_PATH)}…` : u.pathname;
+    return `${u.protocol}//${u.host}${path}${u.search ? '?…' : ''}`;
   } catch {
     return '(unparsable URL)';
   }

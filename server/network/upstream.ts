@@ -87,6 +87,24 @@ function sizeText(bytes: number): string {
   return `${bytes} bytes`;
 }
 
+/**
+ * A user name and password in the URL (http://user:pass@host/) become the request's Basic
+ * authorization, as curl and media players do; an Authorization the app set wins. They
+ * belong to that URL only, so a redirect elsewhere does not carry them.
+ */
+export function withUrlCredentials(headers: Record<string, string>, url: URL): Record<string, string> {
+  if ((!url.username && !url.password) || headers.authorization !== undefined) return headers;
+  const part = (text: string) => {
+    try {
+      return decodeURIComponent(text);
+    } catch {
+      return text;
+    }
+  };
+  const pair = Buffer.from(`${part(url.username)}:${part(url.password)}`, 'utf8').toString('base64');
+  return { ...headers, authorization: `Basic ${pair}` };
+}
+
 export function createUpstream(options: UpstreamOptions): Upstream {
   const resolver = options.resolver ?? defaultResolver;
   const log = options.log ?? (() => undefined);
@@ -135,45 +153,68 @@ export function createUpstream(options: UpstreamOptions): Upstream {
           if (body !== undefined) finalHeaders['content-length'] = String(Buffer.byteLength(body));
           const pinned = (_h: string, opts: { all?: boolean }, cb: (...args: unknown[]) => void) =>
             opts?.all ? cb(null, [{ address: target.address, family: target.family }]) : cb(null, target.address, target.family);
-          const req = (isHttps ? https : http).request({
-            protocol: target.self ? 'http:' : url.protocol,
-            hostname: url.hostname.replace(/^\[|\]$/g, ''),
-            port: target.self ? options.self!.connectPort : url.port || (isHttps ? 443 : 80),
-            path: url.pathname + url.search,
-            method,
-            headers: finalHeaders,
-            agent: target.self ? selfAgent : isHttps ? httpsAgent : httpAgent,
-            lookup: pinned as never,
-          });
+          const host = url.host;
+          let req: http.ClientRequest;
+          try {
+            req = (isHttps ? https : http).request({
+              protocol: target.self ? 'http:' : url.protocol,
+              hostname: url.hostname.replace(/^\[|\]$/g, ''),
+              port: target.self ? options.self!.connectPort : url.port || (isHttps ? 443 : 80),
+              path: url.pathname + url.search,
+              method,
+              headers: finalHeaders,
+              agent: target.self ? selfAgent : isHttps ? httpsAgent : httpAgent,
+              lookup: pinned as never,
+            });
+          } catch (error) {
+            reject(new UpstreamError(`Cannot make a request to ${host}: ${describe(error)}`, 400));
+            return;
+          }
           let timer: NodeJS.Timeout | undefined;
+          let settled = false;
+          const settle = () => {
+            settled = true;
+            clearTimeout(timer);
+            signal?.removeEventListener('abort', onAbort);
+          };
+          const fail = (error: UpstreamError) => {
+            // A request still queued for a pooled socket reports its destruction only once
+            // a socket comes (which may be never): settle now, and leave the request marked
+            // destroyed, so the agent hands that socket straight on to the next in line.
+            if (!req.socket && !settled) {
+              settle();
+              reject(error);
+            }
+            req.destroy(error);
+          };
           const arm = (ms: number, message: string) => {
             clearTimeout(timer);
-            timer = setTimeout(() => req.destroy(new UpstreamError(message, 504)), ms);
+            timer = setTimeout(() => fail(new UpstreamError(message, 504)), ms);
           };
-          const host = url.host;
           // Until a pooled socket is free the request waits; say so rather than blame the network.
           arm(connectMs, `No free connection to ${host} within ${connectMs / 1000} s: too many requests to it are open`);
           req.on('socket', (socket) => {
+            if (settled) return;
             arm(connectMs, `No connection to ${host} within ${connectMs / 1000} s`);
-            const connected = () => arm(idleMs, `No answer from ${host} within ${idleMs / 1000} s`);
+            const connected = () => {
+              if (!settled) arm(idleMs, `No answer from ${host} within ${idleMs / 1000} s`);
+            };
             if (socket.connecting) socket.once('connect', connected);
             else connected();
           });
-          const onAbort = () => req.destroy(new UpstreamError('The request was cancelled', 499));
+          const onAbort = () => fail(new UpstreamError('The request was cancelled', 499));
           signal?.addEventListener('abort', onAbort, { once: true });
           req.once('response', (res) => {
-            clearTimeout(timer);
-            signal?.removeEventListener('abort', onAbort);
+            settle();
             resolve({ req, res });
           });
           // "on", not "once": a request may report more than one failure, and each must be caught.
           req.on('error', (error) => {
-            clearTimeout(timer);
-            signal?.removeEventListener('abort', onAbort);
+            settle();
             reject(error instanceof UpstreamError ? error : new UpstreamError(`Request to ${host} failed: ${describe(error)}`, 502));
           });
           if (signal?.aborted) onAbort();
-          req.end(body);
+          else req.end(body);
         }),
     );
   }
@@ -292,7 +333,7 @@ export function createUpstream(options: UpstreamOptions): Upstream {
     const follow = request.followRedirects !== false;
     for (let hop = 0; ; hop++) {
       log(`${method} ${loggableUrl(url.href)}`);
-      const { req, res } = await send(url, method, headers, body, request.signal);
+      const { req, res } = await send(url, method, withUrlCredentials(headers, url), body, request.signal);
       const location = res.headers.location;
       if (!follow || !REDIRECTS.has(res.statusCode ?? 0) || !location) {
         return wrap(req, res, url, method, request.maxBytes, request.signal);

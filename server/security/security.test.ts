@@ -29,17 +29,36 @@ describe('isAllowedHost', () => {
 });
 
 describe('FailureLimiter', () => {
-  it('blocks after the limit and lets go once the window has passed', () => {
+  it('blocks a client after its limit and lets go once the window has passed', () => {
     let now = 0;
-    const limiter = new FailureLimiter(3, 1000, () => now);
+    const limiter = new FailureLimiter({ perClient: 3, total: 100, windowMs: 1000 }, () => now);
     for (let i = 0; i < 3; i++) {
       expect(limiter.blocked('a')).toBe(false);
       limiter.fail('a');
     }
-    expect(limiter.blocked('a')).toBe(true);
+    expect(limiter.blockedBy('a')).toBe('client');
     expect(limiter.blocked('b')).toBe(false);
     now = 1001;
     expect(limiter.blocked('a')).toBe(false);
+  });
+
+  it('cannot be sprayed from many addresses: the table stays bounded and a total limit holds', () => {
+    let now = 0;
+    const limiter = new FailureLimiter({ perClient: 10, total: 100, windowMs: 60_000, maxClients: 1000 }, () => now);
+    const answers = new Set<string>();
+    for (let i = 0; i < 240_000; i++) {
+      const client = `127.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+      const verdict = limiter.blockedBy(client);
+      answers.add(String(verdict));
+      if (!verdict) limiter.fail(client);
+      now += 1;
+    }
+    expect(answers).toEqual(new Set(['null', 'everyone']));
+    expect(limiter.size).toBeLessThanOrEqual(1000);
+    // Old failures are forgotten without the same addresses coming back.
+    now += 60_001;
+    expect(limiter.size).toBe(0);
+    expect(limiter.blocked('127.0.0.1')).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_ALPHABET, CODE_LENGTH, DeviceCodeStore, normalizeCode } from './deviceCodes';
@@ -72,6 +73,22 @@ describe('DeviceCodeStore', () => {
     const code = await store.create('http://tv.example/new');
     expect(new DeviceCodeStore(file, log).get(code)?.url).toBe('http://tv.example/new');
     expect(existsSync(aside)).toBe(true);
+  });
+
+  it('removes the temp files of interrupted writes at start, but not those of a writer still running', async () => {
+    const first = new DeviceCodeStore(file, log);
+    const code = await first.create('http://tv.example/kept');
+    // A write killed before its rename leaves its temp file; its process is gone.
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']).stdout.toString();
+    const left = `device-codes.json.${dead}.0badc0de.tmp`;
+    const running = `device-codes.json.${process.pid}.12345678.tmp`;
+    writeFileSync(join(dir, left), '{"version":1,"codes":{}');
+    writeFileSync(join(dir, running), '{}');
+    writeFileSync(join(dir, 'other.json.1.ab.tmp'), '');
+    const reopened = new DeviceCodeStore(file, log);
+    expect(reopened.get(code)?.url).toBe('http://tv.example/kept');
+    expect(readdirSync(dir).sort()).toEqual(['device-codes.json', running, 'other.json.1.ab.tmp'].sort());
+    expect(lines).toEqual([`Removed ${left}, left behind by an interrupted write`]);
   });
 
   it('reports a failed write as a failure and forgets the code', async () => {

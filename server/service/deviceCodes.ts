@@ -2,9 +2,9 @@
 // the /device page. Kept in a JSON file written atomically, so codes survive restarts and a
 // crash mid-write never leaves a half-written store.
 import { randomInt, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, unlinkSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 /** No 0/O, 1/I/L: codes are read off a screen and typed on a remote. */
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -45,6 +45,7 @@ export class DeviceCodeStore {
     private readonly now: () => number = Date.now,
   ) {
     mkdirSync(dirname(file), { recursive: true });
+    removeLeftoverTemps(file, this.log);
     let text: string;
     try {
       text = readFileSync(file, 'utf8');
@@ -116,9 +117,47 @@ function parseStore(text: string): StoreFile | null {
   return value as StoreFile;
 }
 
+function tempName(file: string): string {
+  return `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists, it is just not ours.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temp files of writes that a crash or kill interrupted. Their names carry the
+ * writer's process id; a file whose writer is still running is a write in progress.
+ */
+export function removeLeftoverTemps(file: string, log: (line: string) => void): void {
+  const prefix = `${basename(file)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(dirname(file));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const m = /^(\d+)\.[0-9a-f]+\.tmp$/.exec(name.startsWith(prefix) ? name.slice(prefix.length) : '');
+    if (!m || isRunning(Number(m[1]))) continue;
+    try {
+      unlinkSync(join(dirname(file), name));
+      log(`Removed ${name}, left behind by an interrupted write`);
+    } catch {
+      // Someone else removed it first, or it cannot be removed: nothing is lost either way.
+    }
+  }
+}
+
 /** Temp file, fsync, rename over the old file, fsync the folder: all or nothing. */
 export async function writeAtomically(file: string, text: string): Promise<void> {
-  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  const temp = tempName(file);
   const handle = await open(temp, 'w', 0o600);
   try {
     await handle.writeFile(text, 'utf8');

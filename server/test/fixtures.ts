@@ -143,12 +143,12 @@ export interface RawAnswer {
 export function raw(
   origin: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string; localAddress?: string } = {},
 ): Promise<RawAnswer> {
   const url = new URL(path, origin);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: url.hostname.replace(/^\[|\]$/g, ''), port: url.port, path: url.pathname + url.search, method: options.method ?? 'GET', headers: options.headers, agent: false },
+      { host: url.hostname.replace(/^\[|\]$/g, ''), port: url.port, path: url.pathname + url.search, method: options.method ?? 'GET', headers: options.headers, agent: false, localAddress: options.localAddress },
       (res) => {
         const parts: Buffer[] = [];
         res.on('data', (c: Buffer) => parts.push(c));
