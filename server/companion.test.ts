@@ -384,6 +384,17 @@ describe('home-network mode', () => {
     expect(version.status).toBe(200);
   });
 
+  it.each([
+    ['/.//evil.example/', '/evil.example/'],
+    ['/.///evil.example/x?y=1', '/evil.example/x?y=1'],
+    ['/%2F/evil.example/', '/%2F/evil.example/'],
+  ])('after the token exchange of %s redirects only to its own path', async (path, location) => {
+    const url = `${path}${path.includes('?') ? '&' : '?'}token=${guarded.token}`;
+    const answer = await raw(guarded.origin, url);
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe(location);
+  });
+
   it('keeps the same token across restarts', async () => {
     const again = await startCompanion({ port: 0, requireToken: true, dataDir, appDir: appDir(), log: () => undefined });
     try {
@@ -414,7 +425,7 @@ describe('home-network mode', () => {
       const answers: number[] = [];
       for (let i = 0; i < 101; i++) answers.push((await raw(fresh.origin, `/?token=guess${i}`, from(i))).status);
       expect(answers).toEqual([...new Array(100).fill(401), 429]);
-      expect((await raw(fresh.origin, '/?token=guess', from(500))).json().error).toMatch(/Too many wrong tokens/);
+      expect((await raw(fresh.origin, '/?token=guess', from(500))).json().error).toMatch(/Too many wrong tokens from many addresses/);
     } finally {
       await fresh.close();
     }

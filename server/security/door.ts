@@ -67,14 +67,24 @@ export interface TokenExchange {
   tokenFile: string;
 }
 
+/**
+ * The request's path and query as a redirect target that stays on this companion: a path
+ * that starts with "//" ("/.//evil.example/" is read as one) would name another host.
+ */
+export function ownPath(url: URL): string {
+  return url.pathname.replace(/^[/\\]+/, '/') + url.search;
+}
+
 /** Home-network mode: an address with `?token=` trades a good token for the session cookie. */
 export function tokenExchangeGate({ token, session, limiter, tokenFile }: TokenExchange): Gate {
   return ({ req, res, url }) => {
     const given = url.searchParams.get('token');
     if (given === null) return false;
     const client = req.socket.remoteAddress ?? '';
-    if (limiter.blocked(client)) {
-      sendError(res, 429, 'Too many wrong tokens from this address; wait a minute, then open the address the companion printed');
+    const blocked = limiter.blockedBy(client);
+    if (blocked) {
+      const from = blocked === 'client' ? 'from this address' : 'from many addresses at once';
+      sendError(res, 429, `Too many wrong tokens ${from}; wait a minute, then open the address the companion printed`);
       return true;
     }
     if (!sameSecret(given, token)) {
@@ -84,7 +94,7 @@ export function tokenExchangeGate({ token, session, limiter, tokenFile }: TokenE
     }
     // Token accepted: hand out the cookie and take the token out of the address bar.
     url.searchParams.delete('token');
-    res.writeHead(303, { 'set-cookie': cookieHeader(session), location: url.pathname + url.search, 'cache-control': 'no-store' });
+    res.writeHead(303, { 'set-cookie': cookieHeader(session), location: ownPath(url), 'cache-control': 'no-store' });
     res.end();
     return true;
   };

@@ -139,7 +139,7 @@ export interface RawAnswer {
   json(): any;
 }
 
-/** A request with full control over Host, Origin and cookies (fetch forbids some). */
+/** A request with full control over Host, Origin, cookies and the path as sent (fetch forbids some). */
 export function raw(
   origin: string,
   path: string,
@@ -148,7 +148,7 @@ export function raw(
   const url = new URL(path, origin);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: url.hostname.replace(/^\[|\]$/g, ''), port: url.port, path: url.pathname + url.search, method: options.method ?? 'GET', headers: options.headers, agent: false, localAddress: options.localAddress },
+      { host: url.hostname.replace(/^\[|\]$/g, ''), port: url.port, path: path.startsWith('/') ? path : url.pathname + url.search, method: options.method ?? 'GET', headers: options.headers, agent: false, localAddress: options.localAddress },
       (res) => {
         const parts: Buffer[] = [];
         res.on('data', (c: Buffer) => parts.push(c));
