@@ -1,7 +1,8 @@
 // The app as `npm start` serves it, in Chromium at TV size: it starts on the embedded
 // default playlist, and the remote's keys, pressed as a user would, reach the screens.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+// Each test opens the app in a page of its own, with an empty store.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startTestCompanion } from './support/companion';
 import type { Companion } from '../server/companion';
@@ -9,16 +10,16 @@ import { CATEGORIES, DEMO_CHANNELS } from '../server/service/channels';
 
 let companion: Companion;
 let browser: Browser;
-let page: Page;
-
-const focusedSlot = () => page.locator('.header-button[data-focused="true"]').getAttribute('aria-label');
+let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   companion = await startTestCompanion();
   browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.goto(`${companion.url}?tv=1`);
-  await page.locator('[data-testid="group-title"]').first().waitFor();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
 });
 
 afterAll(async () => {
@@ -26,8 +27,28 @@ afterAll(async () => {
   await companion?.close();
 });
 
+/** The app at TV size, its default playlist shown. */
+async function openApp(): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  const page = await context.newPage();
+  await page.goto(`${companion.url}?tv=1`);
+  await page.locator('[data-testid="group-title"]').first().waitFor();
+  return page;
+}
+
+const focusedSlot = (page: Page) => page.locator('.header-button[data-focused="true"]').getAttribute('aria-label');
+
+/** The app with the header holding the keys and "Mở M3U" focused. */
+async function onHeader(): Promise<Page> {
+  const page = await openApp();
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(() => focusedSlot(page)).toBe('Mở M3U');
+  return page;
+}
+
 describe('the application shell in Chromium', () => {
   it('starts on the embedded default playlist and shows its groups', async () => {
+    const page = await openApp();
     const titles = await page.locator('[data-testid="group-title"] .group-title').allTextContents();
     expect(titles).toEqual(['Tất cả', ...CATEGORIES]);
     await expect(page.locator('.brand-title').textContent()).resolves.toBe('Zentile - M3U Player');
@@ -36,18 +57,42 @@ describe('the application shell in Chromium', () => {
   });
 
   it('moves the keys to the header with UP and its focus with LEFT and RIGHT', async () => {
+    const page = await openApp();
     expect(await page.locator('[data-focused="true"]').count()).toBe(0);
     await page.keyboard.press('ArrowUp');
-    await expect.poll(focusedSlot).toBe('Mở M3U');
+    await expect.poll(() => focusedSlot(page)).toBe('Mở M3U');
     await page.keyboard.press('ArrowRight');
-    await expect.poll(focusedSlot).toBe('Làm mới');
+    await expect.poll(() => focusedSlot(page)).toBe('Làm mới');
     await page.keyboard.press('ArrowRight');
-    await expect.poll(focusedSlot).toBe('Mở M3U');
+    await expect.poll(() => focusedSlot(page)).toBe('Mở M3U');
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(focusedSlot).toBe('Làm mới');
+    await expect.poll(() => focusedSlot(page)).toBe('Làm mới');
+  });
+
+  it('keeps the default of a key no screen takes, and prevents it for a key a screen or the dialog takes', async () => {
+    const page = await onHeader();
+    // Registered after the app's own listener on the same target, so it sees its verdict.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      window.addEventListener('keydown', (event) => seen.push(`${event.key}:${event.defaultPrevented}`));
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('m');
+    await page.keyboard.press('MediaPlayPause');
+    await page.keyboard.press('AudioVolumeUp');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="dialog"]').waitFor();
+    await page.keyboard.press('m');
+    expect(await seen()).toEqual(['ArrowRight:true', 'm:false', 'MediaPlayPause:false', 'AudioVolumeUp:false', 'Escape:true', 'm:true']);
+    expect(await focusedSlot(page)).toBe('Làm mới');
   });
 
   it.each(['Escape', 'Backspace'])('opens the exit dialog with %s on the header and closes it with "Không"', async (key) => {
+    const page = await onHeader();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedSlot(page)).toBe('Làm mới');
     await page.keyboard.press(key);
     const dialog = page.locator('[data-testid="dialog"]');
     await dialog.waitFor();
@@ -55,7 +100,7 @@ describe('the application shell in Chromium', () => {
     expect(await dialog.locator('.dialog-button').allTextContents()).toEqual(['Không', 'Có']);
     // The dialog holds the keys: the header focus does not move behind it.
     await page.keyboard.press('ArrowLeft');
-    expect(await focusedSlot()).toBe('Làm mới');
+    expect(await focusedSlot(page)).toBe('Làm mới');
     await page.keyboard.press('Escape');
     expect(await dialog.count()).toBe(1);
     await page.keyboard.press('ArrowLeft');
@@ -65,12 +110,13 @@ describe('the application shell in Chromium', () => {
     expect(await page.locator('[data-testid="app-ended"]').count()).toBe(0);
     // The header has the keys again.
     await page.keyboard.press('ArrowRight');
-    await expect.poll(focusedSlot).toBe('Mở M3U');
+    await expect.poll(() => focusedSlot(page)).toBe('Mở M3U');
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(focusedSlot).toBe('Làm mới');
+    await expect.poll(() => focusedSlot(page)).toBe('Làm mới');
   });
 
   it('shows the number box with the typed channel, and hides it once the number is entered', async () => {
+    const page = await openApp();
     await page.keyboard.press('3');
     const box = page.locator('[data-testid="number-box"]');
     await box.waitFor();
@@ -83,27 +129,28 @@ describe('the application shell in Chromium', () => {
     expect(await box.locator('.number-title').textContent()).toBe('Unknown Channel');
   });
 
-  it('hands the keys to the list browser with DOWN, and back to the header with UP', async () => {
-    await page.locator('[data-testid="number-box"]').waitFor({ state: 'detached' });
+  it('hands the keys to the list browser with DOWN, and back to the header with PAGE UP', async () => {
+    const page = await onHeader();
     await page.keyboard.press('ArrowDown');
     await page.locator('[data-testid="group-list"][data-active="true"]').waitFor();
     expect(await page.locator('[data-focused="true"]').count()).toBe(0);
     await page.keyboard.press('PageUp');
-    await expect.poll(focusedSlot).toBe('Mở M3U');
+    await expect.poll(() => focusedSlot(page)).toBe('Mở M3U');
   });
 
   it('opens the playlist source screen with OK on "Mở M3U" and comes back to the header with BACK', async () => {
-    expect(await focusedSlot()).toBe('Mở M3U');
+    const page = await onHeader();
     await page.keyboard.press('Enter');
     await page.locator('[data-testid="popup"]').waitFor();
     expect(await page.locator('[data-focused="true"]').count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.locator('[data-testid="popup"]').waitFor({ state: 'detached' });
-    await expect.poll(focusedSlot).toBe('Mở M3U');
+    await expect.poll(() => focusedSlot(page)).toBe('Mở M3U');
     expect(await page.locator('[data-testid="dialog"]').count()).toBe(0);
   });
 
   it('ends the application with "Có": the page says so and no key reaches a screen', async () => {
+    const page = await onHeader();
     await page.keyboard.press('Escape');
     await page.locator('[data-testid="dialog"]').waitFor();
     await page.keyboard.press('ArrowRight');
@@ -111,6 +158,6 @@ describe('the application shell in Chromium', () => {
     await page.locator('[data-testid="app-ended"]').waitFor();
     expect(await page.locator('.app-ended-title').textContent()).toBe('Ứng dụng đã kết thúc');
     await page.keyboard.press('ArrowRight');
-    expect(await focusedSlot()).toBe('Mở M3U');
+    expect(await focusedSlot(page)).toBe('Mở M3U');
   });
 });

@@ -197,22 +197,30 @@ describe('header keys', () => {
     return app;
   }
 
-  it.each<[0 | 1, number, number, string]>([
-    // start focus, key, focus after, active after
-    [0, LEFT, 1, 'Main'],
-    [1, LEFT, 0, 'Main'],
-    [0, RIGHT, 1, 'Main'],
-    [1, RIGHT, 0, 'Main'],
-    [0, DOWN, -1, 'ListAll'],
-    [1, KeyCodes.KEYCODE_CHANNEL_DOWN, -1, 'ListAll'],
-    [1, UP, 1, 'Main'],
-    [0, OK, -1, 'M3UPopup'],
-    [0, KeyCodes.KEYCODE_DPAD_CENTER, -1, 'M3UPopup'],
-    [1, KeyCodes.KEYCODE_MENU, 1, 'Main'],
-  ])('from slot %i key %i gives slot %i on %s', async (from, key, focus, active) => {
+  it.each<[0 | 1, number, number, string, boolean]>([
+    // start focus, key, focus after, active after, whether the main screen took the key
+    [0, LEFT, 1, 'Main', true],
+    [1, LEFT, 0, 'Main', true],
+    [0, RIGHT, 1, 'Main', true],
+    [1, RIGHT, 0, 'Main', true],
+    [0, DOWN, -1, 'ListAll', true],
+    [1, KeyCodes.KEYCODE_CHANNEL_DOWN, -1, 'ListAll', true],
+    [1, UP, 1, 'Main', true],
+    [0, OK, -1, 'M3UPopup', true],
+    [0, KeyCodes.KEYCODE_DPAD_CENTER, -1, 'M3UPopup', true],
+    [1, KeyCodes.KEYCODE_MENU, 1, 'Main', false],
+    [0, KeyCodes.KEYCODE_VOLUME_UP, 0, 'Main', false],
+    [0, KeyCodes.KEYCODE_MEDIA_PLAY_PAUSE, 0, 'Main', false],
+  ])('from slot %i key %i gives slot %i on %s (taken: %s)', async (from, key, focus, active, taken) => {
     const app = await onMain(from);
-    fake.keys.press(key);
+    expect(fake.keys.press(key)).toBe(taken);
     expect(app.state).toMatchObject({ focusedButton: focus, activeComponent: active });
+  });
+
+  it('says a browser took the keys it hands on only when the main screen took them', async () => {
+    await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    expect(fake.keys.press(KeyCodes.KEYCODE_R)).toBe(false);
+    expect(fake.keys.press(KeyCodes.KEYCODE_5)).toBe(true);
   });
 
   it.each([

@@ -366,7 +366,9 @@ export class App extends Screen<AppState> {
         else this.set({ activeComponent: ActiveComponent.Main, focusedButton: 0 });
         return true;
       default:
-        if (isDigitKey(code)) this.enterDigit(digitOf(code));
+        // Any other key is not the main screen's, and keeps its default.
+        if (!isDigitKey(code)) return false;
+        this.enterDigit(digitOf(code));
         return true;
     }
   };

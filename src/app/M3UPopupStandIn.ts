@@ -28,8 +28,7 @@ export class M3UPopupStandIn extends Screen<PopupInputs> implements ChildScreen<
 
   handleKeyEvent = (event: KeyPress): boolean => {
     if (event.keyCode === KeyCodes.KEYCODE_BACK || event.keyCode === KeyCodes.KEYCODE_ESCAPE) this.detachKeys();
-    this.state.handleParentKeyEvent(event);
-    return true;
+    return this.state.handleParentKeyEvent(event);
   };
 }
 

@@ -33,8 +33,7 @@ export class ListAllStandIn extends Screen<BrowserInputs> implements ChildScreen
   }
 
   handleKeyEvent = (event: KeyPress): boolean => {
-    this.state.handleParentKeyEvent(event);
-    return true;
+    return this.state.handleParentKeyEvent(event);
   };
 }
 

@@ -90,15 +90,25 @@ describe('the browser key source', () => {
     const source = createBrowserKeySource(target as never);
     const first: number[] = [];
     const second: number[] = [];
-    expect(press({ key: 'ArrowUp' })).toBe(true);
+    press({ key: 'ArrowUp' });
     source.attachListener((event) => first.push(event.keyCode) > 0);
     press({ key: 'ArrowUp' });
     source.attachListener((event) => second.push(event.keyCode) > 0);
     press({ key: 'Enter' });
-    expect(press({ key: 'F5' })).toBe(false);
+    press({ key: 'F5' });
     source.detachListener();
     press({ key: 'ArrowDown' });
     expect([first, second]).toEqual([[K.KEYCODE_DPAD_UP], [K.KEYCODE_ENTER]]);
+  });
+
+  it('prevents the default only of a key the listener says it took, or any mapped key while a modal is open', () => {
+    const { target, press } = page();
+    const source = createBrowserKeySource(target as never);
+    expect(press({ key: 'ArrowUp' })).toBe(false);
+    source.attachListener((event) => event.keyCode === K.KEYCODE_DPAD_UP);
+    expect([press({ key: 'ArrowUp' }), press({ key: 'm' }), press({ key: 'F5' }), press({ key: 'ArrowUp', ctrlKey: true })]).toEqual([true, false, false, false]);
+    source.setModal(() => undefined);
+    expect([press({ key: 'm' }), press({ key: 'F5' })]).toEqual([true, false]);
   });
 
   it('gives every key to a modal while one is open, and the screens get them back after', () => {

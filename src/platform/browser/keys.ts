@@ -1,6 +1,7 @@
 // The browser's key source: DOM key-down events mapped to the Android key codes the
 // screens compare with. One table holds every mapping; a key it does not name reaches
-// no screen and keeps its browser default (F5, F12, volume keys and the like).
+// no screen and keeps its browser default (F5, F12, volume keys and the like), and so
+// does a mapped key that the listening screen says it did not take.
 import { KeyCodes, typingKeys } from '../keyCodes';
 import type { KeyEventSource, KeyListener, KeyPress } from '../services';
 
@@ -143,11 +144,14 @@ export function createBrowserKeySource(target: Pick<Window, 'addEventListener' |
   const onKeyDown = (event: KeyboardEvent): void => {
     const keyCode = toKeyCode(event);
     if (keyCode === null) return;
-    // Mapped keys are the app's: no page scroll, no history back on Backspace.
-    event.preventDefault();
     const press = { keyCode };
+    // A key a screen took is the app's: no page scroll, no history back on Backspace. A
+    // key no screen takes keeps its default (a TV's volume, the browser's shortcuts). A
+    // modal takes every key while it is open.
+    let taken = true;
     if (modal) modal(press);
-    else if (listener) listener(press);
+    else taken = listener ? listener(press) === true : false;
+    if (taken) event.preventDefault();
   };
   target.addEventListener('keydown', onKeyDown as EventListener);
   return {

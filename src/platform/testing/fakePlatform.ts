@@ -79,11 +79,10 @@ export class FakeKeys {
     this.calls.push('detach');
     this.listener = null;
   };
-  /** A key-down from the remote; false when it reached no screen. */
+  /** A key-down from the remote: whether a screen took it (false when it reached none). */
   press(keyCode: number): boolean {
     if (!this.listener) return false;
-    this.listener({ keyCode });
-    return true;
+    return this.listener({ keyCode });
   }
 }
 
