@@ -117,3 +117,65 @@ describe('programme attributes in every form read alike', () => {
     ).toEqual([[['2', at(11), at(12)]], [['1', at(10), at(11)], ['3', at(12), at(13)]]]);
   });
 });
+
+describe('line ends inside texts read as XML reads them', () => {
+  it.each([
+    ['CRLF in a description', '<title>News</title><desc>Line one.\r\nLine two.\r\n</desc>', 'News', 'Line one.\nLine two.\n'],
+    ['a lone CR and a CR before the closing tag', '<title>a\rb\r</title><desc>c</desc>', 'a\nb\n', 'c'],
+    ['CRLF next to entities and child elements', '<title>a &amp;\r\n<b>x\r\n</b>c</title><desc>d&#13;\r\n</desc>', 'a &\nx\nc', 'd\r\n'],
+    ['CRLF in CDATA', '<title><![CDATA[a\r\nb]]></title><desc>\r\n\r\n</desc>', 'a\nb', '\n\n'],
+    ['CRLF in text that is not well-formed UTF-8', '<title>a\r\n\u00ff</title><desc>x</desc>', 'a\n\u00ff', 'x'],
+  ])('%s', async (_name, inner, title, description) => {
+    // The last case is written as Latin-1 bytes without a declaration: UTF-8 then replaces the byte.
+    const raw = inner.includes('\u00ff') ? Uint8Array.from(inner, (c) => c.charCodeAt(0)) : new TextEncoder().encode(inner);
+    const [program] = await programsOf(guideWith(raw));
+    expect([program.title, program.description]).toEqual([title.replace('\u00ff', '\ufffd'), description]);
+  });
+});
+
+describe('the declared encoding is honoured', () => {
+  // A Spanish guide as it is published: declared ISO-8859-1, written in that encoding.
+  const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+  const spanish = (programmes: number) =>
+    latin1(
+      '<?xml version="1.0" encoding="ISO-8859-1"?>\r\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\r\n<tv generator-info-name="guia">\r\n' +
+        '<channel id="Canal Andalucía"><display-name lang="es">Canal Andalucía</display-name></channel>\r\n' +
+        Array.from({ length: programmes }, (_, k) => {
+          const start = new Date(Date.UTC(2024, 4, 1) + k * 1_800_000).toISOString().replace(/[-:T]/g, '').slice(0, 14);
+          const stop = new Date(Date.UTC(2024, 4, 1) + (k + 1) * 1_800_000).toISOString().replace(/[-:T]/g, '').slice(0, 14);
+          return `<programme start="${start} +0200" stop="${stop} +0200" channel="Canal Andalucía">\r\n  <title lang="es">Informació${k}</title>\r\n  <desc lang="es">Año ${k}: la programación\r\nde mañana.</desc>\r\n</programme>\r\n`;
+        }).join('') +
+        '</tv>\r\n',
+    );
+  const everyPiece = (guide: Uint8Array, size: number) => inPieces(guide, Array.from({ length: Math.ceil(guide.length / size) }, () => size));
+
+  it('reads an ISO-8859-1 guide with "ó" alike in 1-byte, 7-byte and 64 KiB pieces', async () => {
+    const guide = spanish(700);
+    expect(guide.length).toBeGreaterThan(2 * 65536);
+    const whole = await readGuideWithReport(inPieces(guide, []));
+    expect(whole.channels.map((channel) => channel.id)).toEqual(['Canal Andalucía']);
+    const [first] = whole.channels[0].programs;
+    expect([first.title, first.description]).toEqual(['Informació0', 'Año 0: la programación\nde mañana.']);
+    expect(whole.channels[0].programs).toHaveLength(700);
+    for (const size of [1, 7, 65536]) expect(await readGuideWithReport(everyPiece(guide, size))).toEqual(whole);
+  });
+
+  it.each([
+    ['windows-1252, where 0x80 is the euro sign', 'windows-1252', [0x80, 0x20, 0xe9], '€ é'],
+    ['ISO-8859-1 as browsers read it, the same table', 'iso-8859-1', [0x93, 0x61, 0x94], '“a”'],
+    ['ISO-8859-7, Greek', 'ISO-8859-7', [0xe5, 0xe9], 'ει'],
+    ['Shift_JIS, two bytes a character', 'Shift_JIS', [0x83, 0x6a, 0x83, 0x85, 0x81, 0x5b, 0x83, 0x58], 'ニュース'],
+    ['a label no decoder knows, read as UTF-8', 'x-unknown-8', [0xc3, 0xb3], 'ó'],
+    ['UTF-8 named in lower case', 'utf-8', [0xc3, 0xb3], 'ó'],
+  ])('%s', async (_name, label, raw, expected) => {
+    const guide = bytes(`<?xml version="1.0" encoding='${label}' ?>\n`, [...guideWith(bytes('<title>', raw, ' &amp;</title><desc>', raw, '<b/></desc>'))]);
+    const [program] = await programsOf(guide);
+    expect([program.title, program.description]).toEqual([`${expected} &`, expected]);
+  });
+
+  it('decodes channel ids in the declared encoding', async () => {
+    const guide = bytes('<?xml version="1.0" encoding="ISO-8859-1"?><tv><channel id="', [0x45, 0xf1, 0x65], '"/><programme start="20240501100000" stop="20240501110000" channel="', [0x45, 0xf1, 0x65], '"><title>t</title></programme></tv>');
+    const { channels } = await readGuideWithReport(inPieces(guide, []));
+    expect(channels.map((channel) => [channel.id, channel.programs.length])).toEqual([['Eñe', 1]]);
+  });
+});

@@ -1,6 +1,6 @@
 import { log_info } from '../core/logger';
 import type { GuideChannel, GuideProgram } from './model';
-import { AMP, BANG, E_CDATA, E_COMMENT, E_PI, EQUALS, GT, LT, N_CHANNEL, N_DESC, N_ID, N_PROGRAMME, N_START, N_STOP, N_TITLE, N_TV, QUESTION, S_CDATA, S_COMMENT, SLASH, after, decodeEntities, entityEnd, entityOut, findSeq, isNameEnd, matchAt, putEntity, readEntity, seek } from './xmlBytes';
+import { AMP, BANG, E_CDATA, E_COMMENT, E_PI, EQUALS, GT, LT, N_CHANNEL, N_DESC, N_ID, N_PROGRAMME, N_START, N_STOP, N_TITLE, N_TV, N_XML, QUESTION, S_CDATA, S_COMMENT, SLASH, after, decodeEntities, entityEnd, entityOut, findSeq, isNameEnd, matchAt, putEntity, readEntity, seek } from './xmlBytes';
 import { readDateAt, readFullForm } from './guideDate';
 
 export { readGuideDate } from './guideDate';
@@ -18,6 +18,10 @@ export { readGuideDate } from './guideDate';
 //   exists it is dropped;
 // - programmes may come before their channel element; programmes of a channel that
 //   is never declared are left out, as in the strict conversion.
+// As XML says, line ends in texts read as "\n" and the encoding of the XML declaration
+// is honoured: UTF-8 unless declared, single-byte encodings (ISO-8859-1, windows-1252, ...)
+// through a table, other ASCII-based ones through the decoder. A label no decoder knows
+// reads as UTF-8.
 // Channels come out in document order, programmes of a channel in document order.
 
 export interface GuideSkips {
@@ -55,7 +59,12 @@ class Scanner {
   private rootClosed = false;
   /** No more bytes will come: short look-aheads at the end are final, not incomplete. */
   private final = false;
-  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  /** Decodes texts in the guide's encoding where the scanner does not itself. */
+  private decoder: { decode(bytes: Uint8Array): string } = new TextDecoder('utf-8', { ignoreBOM: true });
+  /** Whether the guide is UTF-8; else `high` maps its bytes from 0x80, or is null for a multi-byte encoding. */
+  private utf8 = true;
+  private high: Uint16Array | null = null;
+  private declarationRead = false;
   readonly channels: GuideChannel[] = [];
   readonly skipped: GuideSkips = { unreadable: 0, withoutTitle: 0, lastWithoutStop: 0, undeclaredChannel: 0 };
   private readonly declared = new Map<string, GuideProgram[]>();
@@ -173,7 +182,14 @@ class Scanner {
   private unit(b: Uint8Array, lt: number): number {
     if (this.short(b, lt, 11)) return -1;
     const code = b[lt + 1];
-    if (code === QUESTION) return after(b, E_PI, lt + 2);
+    if (code === QUESTION) {
+      const end = after(b, E_PI, lt + 2);
+      if (end >= 0 && !this.rootSeen && !this.declarationRead) {
+        this.declarationRead = true;
+        if (matchAt(b, lt + 2, N_XML) && b[lt + 5] <= 32) this.useDeclaredEncoding(b, lt + 5, end);
+      }
+      return end;
+    }
     if (code === BANG) return this.skipDeclaration(b, lt);
     if (code === SLASH) {
       const gt = seek(b, GT, lt);
@@ -193,6 +209,37 @@ class Scanner {
     if (matchAt(b, lt + 1, N_PROGRAMME) && isNameEnd(b[lt + 10])) return this.programme(b, lt + 10);
     if (matchAt(b, lt + 1, N_CHANNEL) && isNameEnd(b[lt + 8])) return this.channel(b, lt + 8);
     return this.skipTag(b, lt + 1);
+  }
+
+  /** Takes the encoding named in the XML declaration's bytes [from, to). */
+  private useDeclaredEncoding(b: Uint8Array, from: number, to: number): void {
+    const label = /\sencoding\s*=\s*["']([A-Za-z][\w.:-]*)["']/.exec(String.fromCharCode(...b.subarray(from, Math.min(to, from + 256))))?.[1];
+    if (!label) return;
+    let decoder: TextDecoder;
+    try {
+      decoder = new TextDecoder(label, { ignoreBOM: true });
+    } catch {
+      return;
+    }
+    // A declaration read as ASCII bytes rules UTF-16 out, whatever it says.
+    if (decoder.encoding === 'utf-8' || decoder.encoding.startsWith('utf-16')) return;
+    this.utf8 = false;
+    if (!SINGLE_BYTE.test(decoder.encoding)) {
+      this.decoder = decoder;
+      return;
+    }
+    // Node (20 at least) decodes windows-1252 as ISO-8859-1, so that table is written out;
+    // the labels "iso-8859-1" and "latin1" mean windows-1252 too, as in browsers.
+    const text = decoder.encoding === 'windows-1252' ? WINDOWS_1252_HIGH : decoder.decode(Uint8Array.from({ length: 128 }, (_, k) => 0x80 + k));
+    const high = Uint16Array.from({ length: 128 }, (_, k) => text.charCodeAt(k));
+    this.high = high;
+    this.decoder = {
+      decode: (bytes) => {
+        const units = new Uint16Array(bytes.length);
+        for (let k = 0; k < bytes.length; k++) units[k] = bytes[k] < 0x80 ? bytes[k] : high[bytes[k] - 0x80];
+        return this.utf16.decode(units);
+      },
+    };
   }
 
   /** Comments, CDATA and DOCTYPE (with an internal subset). */
@@ -424,7 +471,7 @@ class Scanner {
     for (;;) {
       const j = seek(b, LT, p);
       if (j < 0 || this.short(b, j, 9)) return -1;
-      if (j > p) text += this.text(b, p, j);
+      if (j > p) text += lineEnds(this.text(b, p, j));
       const code = b[j + 1];
       if (code === SLASH) {
         const gt = seek(b, GT, j);
@@ -439,7 +486,7 @@ class Scanner {
         const end = findSeq(b, E_CDATA, j + 9);
         if (end < 0) return -1;
         // CDATA is literal: protect its '&' from the entity decoding of the whole text.
-        text += this.text(b, j + 9, end).replace(/&/g, '&amp;');
+        text += lineEnds(this.text(b, j + 9, end)).replace(/&/g, '&amp;');
         p = end + 3;
       } else if (code === BANG || code === QUESTION) {
         p = code === QUESTION ? after(b, E_PI, j + 2) : this.skipDeclaration(b, j);
@@ -601,6 +648,8 @@ class Scanner {
       this.arena = grown;
     }
     const arena = this.arena;
+    const utf8 = this.utf8;
+    const high = this.high;
     let o = this.arenaLength;
     for (let i = p; i < length; i++) {
       const byte = b[i];
@@ -609,8 +658,14 @@ class Scanner {
           this.copiedEnd = o;
           return i;
         }
-        if (byte !== AMP) {
+        if (byte > AMP || (byte !== AMP && byte !== CR)) {
           arena[o++] = byte;
+          continue;
+        }
+        if (byte === CR) {
+          // "\r\n" and a lone "\r" read as "\n"; a "\r" at the end is read again with what follows.
+          arena[o++] = 10;
+          if (b[i + 1] === 10) i++;
           continue;
         }
         const code = readEntity(b, i, length);
@@ -623,6 +678,11 @@ class Scanner {
           }
           i = entityEnd - 1;
         }
+        continue;
+      }
+      if (!utf8) {
+        if (high === null) return NOT_PLAIN;
+        arena[o++] = high[byte - 0x80];
         continue;
       }
       // Only shortest forms of scalar values; anything else goes to the decoder.
@@ -665,6 +725,11 @@ class Scanner {
       if (byte === LT) {
         this.copiedEnd = o;
         return i;
+      }
+      if (byte === CR) {
+        out[o++] = 10;
+        if (b[i + 1] === 10) i++;
+        continue;
       }
       if (byte !== AMP) {
         out[o++] = byte;
@@ -773,6 +838,21 @@ class Scanner {
     }
     list.length = kept;
   }
+}
+
+/** Encodings whose every byte is one character: decoded by a table of 128. */
+const SINGLE_BYTE = /^(?:ibm866|iso-8859-\d+|koi8-[ru]|macintosh|windows-\d+|x-mac-cyrillic|x-user-defined)$/;
+
+const CR = 13;
+
+const WINDOWS_1252_HIGH =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178' +
+  String.fromCharCode(...Array.from({ length: 96 }, (_, k) => 0xa0 + k));
+
+/** XML's line-end rule for a text read as it was written. */
+function lineEnds(text: string): string {
+  return text.indexOf('\r') < 0 ? text : text.replace(/\r\n?/g, '\n');
 }
 
 function upperBound(sorted: Float64Array, value: number): number {
