@@ -18,7 +18,7 @@ export { readGuideDate } from './guideDate';
 //   exists it is dropped;
 // - programmes may come before their channel element; programmes of a channel that
 //   is never declared are left out, as in the strict conversion.
-// As XML says, line ends in texts read as "\n" and the encoding of the XML declaration
+// As XML says, line ends read as "\n" before anything else, and the encoding of the XML declaration
 // is honoured: UTF-8 unless declared, single-byte encodings (ISO-8859-1, windows-1252, ...)
 // through a table, other ASCII-based ones through the decoder. A label no decoder knows
 // reads as UTF-8.
@@ -125,6 +125,7 @@ class Scanner {
   private kept = false;
 
   feed(chunk: Uint8Array): void {
+    if (this.heldCR || chunk.indexOf(CR) >= 0) chunk = this.lineEnds(chunk);
     const rest = this.b.length - this.pos;
     if (rest > 0) {
       // The carried bytes and the chunk are joined in one buffer that is kept and reused:
@@ -148,6 +149,48 @@ class Scanner {
     if (this.b.length - this.pos > MAX_ELEMENT_BYTES) {
       throw new Error(`The guide holds an element larger than ${MAX_ELEMENT_BYTES / 1024 / 1024} MiB: not a readable XMLTV guide`);
     }
+  }
+
+  // Line ends are normalised on the bytes, before anything is read, as XML does: "\r\n"
+  // and a lone "\r" become "\n" (a "&#13;" stays). No encoding this reader takes uses
+  // the byte 13 inside a character. Chunks without it pass untouched.
+  private heldCR = false;
+  private readonly lineEndBuffers = [new Uint8Array(0), new Uint8Array(0)];
+  private lineEndTurn = 0;
+
+  private lineEnds(chunk: Uint8Array): Uint8Array {
+    if (chunk.length === 0) return chunk;
+    // Two buffers in turn: the bytes carried from the last chunk may still be in the other.
+    const turn = (this.lineEndTurn ^= 1);
+    if (this.lineEndBuffers[turn].length < chunk.length + 1) this.lineEndBuffers[turn] = new Uint8Array(Math.max(chunk.length + 1, 1024));
+    const out = this.lineEndBuffers[turn];
+    const length = chunk.length;
+    let o = 0;
+    let i = 0;
+    if (this.heldCR) {
+      // A "\r" that ended the last chunk: it pairs with a "\n" that starts this one.
+      this.heldCR = false;
+      out[o++] = 10;
+      if (chunk[0] === 10) i = 1;
+    }
+    // One copy, then the runs between the "\r" bytes move down in place: a guide written
+    // with CRLF has one per line.
+    out.set(chunk, o);
+    const shift = o;
+    for (;;) {
+      const cr = chunk.indexOf(CR, i);
+      const end = cr < 0 ? length : cr;
+      if (o !== i + shift) out.copyWithin(o, i + shift, end + shift);
+      o += end - i;
+      if (cr < 0) break;
+      if (cr + 1 === length) {
+        this.heldCR = true;
+        break;
+      }
+      out[o++] = 10;
+      i = chunk[cr + 1] === 10 ? cr + 2 : cr + 1;
+    }
+    return out.subarray(0, o);
   }
 
   private scan(): void {
@@ -471,7 +514,7 @@ class Scanner {
     for (;;) {
       const j = seek(b, LT, p);
       if (j < 0 || this.short(b, j, 9)) return -1;
-      if (j > p) text += lineEnds(this.text(b, p, j));
+      if (j > p) text += this.text(b, p, j);
       const code = b[j + 1];
       if (code === SLASH) {
         const gt = seek(b, GT, j);
@@ -486,7 +529,7 @@ class Scanner {
         const end = findSeq(b, E_CDATA, j + 9);
         if (end < 0) return -1;
         // CDATA is literal: protect its '&' from the entity decoding of the whole text.
-        text += lineEnds(this.text(b, j + 9, end)).replace(/&/g, '&amp;');
+        text += this.text(b, j + 9, end).replace(/&/g, '&amp;');
         p = end + 3;
       } else if (code === BANG || code === QUESTION) {
         p = code === QUESTION ? after(b, E_PI, j + 2) : this.skipDeclaration(b, j);
@@ -658,14 +701,8 @@ class Scanner {
           this.copiedEnd = o;
           return i;
         }
-        if (byte > AMP || (byte !== AMP && byte !== CR)) {
+        if (byte !== AMP) {
           arena[o++] = byte;
-          continue;
-        }
-        if (byte === CR) {
-          // "\r\n" and a lone "\r" read as "\n"; a "\r" at the end is read again with what follows.
-          arena[o++] = 10;
-          if (b[i + 1] === 10) i++;
           continue;
         }
         const code = readEntity(b, i, length);
@@ -725,11 +762,6 @@ class Scanner {
       if (byte === LT) {
         this.copiedEnd = o;
         return i;
-      }
-      if (byte === CR) {
-        out[o++] = 10;
-        if (b[i + 1] === 10) i++;
-        continue;
       }
       if (byte !== AMP) {
         out[o++] = byte;
@@ -802,6 +834,10 @@ class Scanner {
   }
 
   finish(): GuideReadResult {
+    if (this.heldCR) {
+      this.heldCR = false;
+      this.feed(Uint8Array.of(10));
+    }
     this.final = true;
     this.scan();
     const rest = this.b.subarray(this.pos);
@@ -849,11 +885,6 @@ const WINDOWS_1252_HIGH =
   '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
   '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178' +
   String.fromCharCode(...Array.from({ length: 96 }, (_, k) => 0xa0 + k));
-
-/** XML's line-end rule for a text read as it was written. */
-function lineEnds(text: string): string {
-  return text.indexOf('\r') < 0 ? text : text.replace(/\r\n?/g, '\n');
-}
 
 function upperBound(sorted: Float64Array, value: number): number {
   let low = 0;
