@@ -3,6 +3,8 @@ import type { PlaylistResult } from '../channels/model';
 import { ListAllStandIn, createListAllStandIn } from '../browse/ListAllStandIn';
 import { App, typedChannel, TEXT_LOAD_M3U_FAILED, DATE_CHECK_MS, LAYOUT_SWITCH_SLOT } from './App';
 import { Engine } from './engine/engine';
+import { compactFromChannels } from '../guide/compactBuilder';
+import { encodeCompactGuide } from '../guide/compactGuide';
 import { M3UPopupStandIn, createM3UPopupStandIn } from './M3UPopupStandIn';
 import { KeyCodes } from './keys';
 import { BASE, installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from '../platform/testing';
@@ -160,6 +162,19 @@ describe('guides', () => {
     broken.succeed('{"id":"not a list"}');
     expect(app.state.epgList.map((channel) => channel.id)).toEqual(['s1', 's2', 'f1']);
     expect(fake.linesWith('INFO: EPG data loaded successfully').map((line) => line[1])).toEqual([2, 1]);
+    expect(fake.linesWith('ERROR: Error parsing EPG data:')).toHaveLength(1);
+  });
+
+  it('appends the channels of a compact guide behind the ones already there', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    app.loadEPGInBackground('http://g.test/first.xml');
+    app.loadEPGInBackground('http://g.test/second.xml');
+    const [first, second] = fake.guideCalls;
+    first.succeed('[{"id":"a","programs":[]}]');
+    second.succeed({ bytes: encodeCompactGuide(compactFromChannels([{ id: 'a', programs: [] }, { id: 'b', programs: [] }]).parts) });
+    expect(app.state.epgList.map((channel) => channel.id)).toEqual(['a', 'a', 'b']);
+    expect(fake.linesWith('INFO: EPG data loaded successfully').map((line) => line[1])).toEqual([1, 2]);
+    fake.guideCalls[0].succeed({ bytes: new Uint8Array(16) });
     expect(fake.linesWith('ERROR: Error parsing EPG data:')).toHaveLength(1);
   });
 

@@ -6,8 +6,9 @@ import { consoleInfo, log_debug, log_error, log_info } from '../core/logger';
 import { getStorage, removeStorage, saveStorage, STORAGE_KEY } from '../core/storage';
 import { FAVORITES_GROUP_ID, FAVORITES_GROUP_TITLE, favoriteItems, getFavorites, withFavoritesGroup } from '../guide/favorites';
 import type { GuideChannel } from '../guide/model';
+import { decodeCompactGuide, type CompactGuide } from '../guide/compactGuide';
 import { fetchNativeUrl } from '../net/native';
-import { platform, type KeyPress, type TimerHandle } from '../platform/services';
+import { platform, type GuideDelivery, type KeyPress, type TimerHandle } from '../platform/services';
 import type { Engine } from './engine/engine';
 import { ChildSlot } from './engine/childSlot';
 import { Screen, type Reaction } from './engine/screen';
@@ -240,11 +241,23 @@ export class App extends Screen<AppState> {
     const date = dateDigits(platform().clock.localDate());
     const requestUrl = guideUrl + (guideUrl.includes('?') ? '&_date=' : '?_date=') + date;
     log_info('App:loadEPGInBackground', requestUrl);
-    const onSuccess = (text: string): void =>
+    const onSuccess = (delivered: GuideDelivery): void =>
       this.engine.step(() => {
+        if (typeof delivered !== 'string') {
+          let guide: CompactGuide;
+          try {
+            guide = decodeCompactGuide(delivered.bytes, delivered.describe);
+          } catch (error) {
+            log_error('Error parsing EPG data:', error);
+            return;
+          }
+          this.set({ epgList: [...this.get('epgList'), ...guide.channels] });
+          log_info('EPG data loaded successfully', guide.channels.length);
+          return;
+        }
         let value: unknown;
         try {
-          value = JSON.parse(text);
+          value = JSON.parse(delivered);
           if (!Array.isArray(value)) throw new Error('The guide is not a list of channels');
         } catch (error) {
           log_error('Error parsing EPG data:', error);

@@ -1,4 +1,5 @@
 import { platform } from '../platform/services';
+import { CompactChannel, carryOrigin } from './compactGuide';
 import { instantMs, type GuideChannel, type GuideProgram } from './model';
 
 // Now and next for a channel. Screens ask for every drawn row on every redraw, so each
@@ -6,6 +7,8 @@ import { instantMs, type GuideChannel, type GuideProgram } from './model';
 // times as numbers. A channel whose programmes are in start order is answered by
 // binary search; any other order by a scan of the numbers. The answers are those of
 // the plain rules: the first current programme and the first later one, in list order.
+// Entries of a compact guide already hold their times as numbers: their arrays are used
+// in place, and a record is made only for the programme an answer returns.
 
 export type CurrentProgram = GuideProgram & { elapsedDuration: number };
 
@@ -15,8 +18,10 @@ export interface NowNext {
 }
 
 interface ChannelTimes {
-  programs: GuideProgram[];
+  programs: GuideProgram[] | null;
   count: number;
+  /** The programme at a position, as a record. */
+  record: (position: number) => GuideProgram;
   starts: Float64Array;
   stops: Float64Array;
   /** Running maximum of stops (NaN counted as never); set only when starts are sorted. */
@@ -42,31 +47,49 @@ function indexOf(epgList: readonly GuideChannel[]): GuideIndex {
   return index;
 }
 
+function compactTimes(channel: CompactChannel): ChannelTimes {
+  const { first, count, guide } = channel;
+  const starts = guide.parts.starts.subarray(first, first + count);
+  const stops = guide.parts.stops.subarray(first, first + count);
+  return { programs: null, count, record: (position) => guide.program(first + position), starts, stops, maxStops: runningMaxima(starts, stops) };
+}
+
 function timesOf(channel: GuideChannel): ChannelTimes {
-  const programs = channel.programs ?? [];
   let times = timesByChannel.get(channel);
+  if (channel instanceof CompactChannel) {
+    if (!times) {
+      times = compactTimes(channel);
+      timesByChannel.set(channel, times);
+    }
+    return times;
+  }
+  const programs = channel.programs ?? [];
   if (times && times.programs === programs && times.count === programs.length) return times;
   const count = programs.length;
   const starts = new Float64Array(count);
   const stops = new Float64Array(count);
-  let sorted = true;
   for (let i = 0; i < count; i++) {
     starts[i] = instantMs(programs[i].start);
     stops[i] = instantMs(programs[i].stop);
-    if (Number.isNaN(starts[i]) || (i > 0 && starts[i] < starts[i - 1])) sorted = false;
   }
-  let maxStops: Float64Array | null = null;
-  if (sorted) {
-    maxStops = new Float64Array(count);
-    let max = -Infinity;
-    for (let i = 0; i < count; i++) {
-      if (stops[i] > max) max = stops[i];
-      maxStops[i] = max;
-    }
-  }
-  times = { programs, count, starts, stops, maxStops };
+  times = { programs, count, record: (position) => programs[position], starts, stops, maxStops: runningMaxima(starts, stops) };
   timesByChannel.set(channel, times);
   return times;
+}
+
+/** The running maximum of stops (NaN counted as never) when starts are sorted, else null. */
+function runningMaxima(starts: Float64Array, stops: Float64Array): Float64Array | null {
+  const count = starts.length;
+  for (let i = 0; i < count; i++) {
+    if (Number.isNaN(starts[i]) || (i > 0 && starts[i] < starts[i - 1])) return null;
+  }
+  const maxStops = new Float64Array(count);
+  let max = -Infinity;
+  for (let i = 0; i < count; i++) {
+    if (stops[i] > max) max = stops[i];
+    maxStops[i] = max;
+  }
+  return maxStops;
 }
 
 /** First index in [0, count) whose value is > now, for a non-decreasing array. */
@@ -100,6 +123,11 @@ function find(times: ChannelTimes, now: number): { current: number; next: number
   return { current, next };
 }
 
+/**
+ * Now and next for a channel's guide id: the first current programme of the first entry
+ * with that id, as a copy with `elapsedDuration`, and the first later one. The guide data
+ * may hold record entries and compact entries alike.
+ */
 export function getCurrentAndNextProgram(epgList: readonly GuideChannel[] | null | undefined, guideId: string | null | undefined): NowNext {
   if (!guideId || !epgList) return { currentProgram: null, nextProgram: null };
   const channel = indexOf(epgList).first.get(guideId);
@@ -107,8 +135,24 @@ export function getCurrentAndNextProgram(epgList: readonly GuideChannel[] | null
   const now = platform().clock.now();
   const times = timesOf(channel);
   const { current, next } = find(times, now);
-  const currentProgram = current < 0
-    ? null
-    : { ...times.programs[current], elapsedDuration: (now - times.starts[current]) / 60_000 };
-  return { currentProgram, nextProgram: next < 0 ? null : times.programs[next] };
+  let currentProgram: CurrentProgram | null = null;
+  if (current >= 0) {
+    const record = times.record(current);
+    currentProgram = { ...record, elapsedDuration: (now - times.starts[current]) / 60_000 };
+    carryOrigin(record, currentProgram);
+  }
+  return { currentProgram, nextProgram: next < 0 ? null : times.record(next) };
+}
+
+/**
+ * The programme a channel row shows: the first current programme of the first entry with
+ * that guide id, or null. The same programme as `currentProgram` above, without the copy.
+ */
+export function getCurrentProgram(epgList: readonly GuideChannel[] | null | undefined, guideId: string | null | undefined): GuideProgram | null {
+  if (!guideId || !epgList) return null;
+  const channel = indexOf(epgList).first.get(guideId);
+  if (!channel) return null;
+  const times = timesOf(channel);
+  const { current } = find(times, platform().clock.now());
+  return current < 0 ? null : times.record(current);
 }

@@ -36,8 +36,17 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
+/** A guide in its compact binary form, with where to ask for its descriptions. */
+export interface GuideDocument {
+  bytes: Uint8Array;
+  describe?: (key: string, index: number) => Promise<string | undefined>;
+}
+
+/** A loaded guide: the JSON text of its channels, or its compact document. */
+export type GuideDelivery = string | GuideDocument;
+
 export interface GuideWorker {
-  fetchAndParseEPG(url: string, onSuccess: (jsonText: string) => void, onError: (error: unknown) => void): void;
+  fetchAndParseEPG(url: string, onSuccess: (guide: GuideDelivery) => void, onError: (error: unknown) => void): void;
 }
 
 export interface KeyPress {

@@ -5,6 +5,7 @@ import {
   setPlatform,
   type Clock,
   type DialogButton,
+  type GuideDelivery,
   type KeyListener,
   type LogConsole,
   type TimerHandle,
@@ -94,7 +95,7 @@ export interface Dialog {
 
 export interface GuideCall {
   url: string;
-  succeed(json: string): void;
+  succeed(guide: GuideDelivery): void;
   fail(error: unknown): void;
 }
 
