@@ -7,6 +7,7 @@ import { UpstreamError } from '../network/errors';
 import { readAll } from '../network/upstream';
 import { loggableUrl } from '../network/headers';
 import { readBody, sendError, sendJson } from '../http/answer';
+import { checkPage } from './pageCheck';
 
 export interface NativeOptions {
   open: OpenUpstream;
@@ -121,6 +122,10 @@ export function createNativeRoutes(options: NativeOptions) {
         // The client went away: nothing to answer, and the upstream is ended already.
         if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') throw error;
       });
+    },
+    async 'check-page'(body, signal, res) {
+      const request = { url: text(body, 'url')!, userAgent: text(body, 'userAgent')!, appOrigin: text(body, 'appOrigin')! };
+      sendJson(res, 200, await checkPage(open, request, maxBodyBytes, signal));
     },
     async epg(body, _req, res) {
       const json = await options.guide.fetchAndParseEPG(text(body, 'url')!);
