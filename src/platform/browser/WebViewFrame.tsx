@@ -3,7 +3,8 @@
 // app takes the keyboard focus back whenever the frame takes it, so BACK and the channel
 // keys always reach the player. Only messages from this frame's own window are taken.
 import { useEffect, useRef } from 'react';
-import type { WebViewCommand } from '../../player/webViewProtocol';
+/** What the app tells the page. */
+export type WebViewCommand = 'play' | 'pause';
 
 export interface WebViewFrameProps {
   url: string;
