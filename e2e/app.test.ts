@@ -32,7 +32,7 @@ async function openApp(): Promise<Page> {
   context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   const page = await context.newPage();
   await page.goto(`${companion.url}?tv=1`);
-  await page.locator('[data-testid="group-title"]').first().waitFor();
+  await page.locator('[data-testid="category-tab"]').first().waitFor();
   return page;
 }
 
@@ -41,26 +41,33 @@ const focusedSlot = (page: Page) => page.locator('.header-button[data-focused="t
 /** The app with the header holding the keys and "Mở M3U" focused. */
 async function onHeader(): Promise<Page> {
   const page = await openApp();
+  // UP on the first row focuses the tab bar, UP there the header.
+  await page.keyboard.press('ArrowUp');
   await page.keyboard.press('ArrowUp');
   await expect.poll(() => focusedSlot(page)).toBe('Mở M3U');
   return page;
 }
 
 describe('the application shell in Chromium', () => {
-  it('starts on the embedded default playlist and shows its groups', async () => {
+  it('starts on the embedded default playlist and shows its groups as tabs, the first channel focused', async () => {
     const page = await openApp();
-    const titles = await page.locator('[data-testid="group-title"] .group-title').allTextContents();
+    const titles = await page.locator('[data-testid="category-tab"]').allTextContents();
     expect(titles).toEqual(['Tất cả', ...CATEGORIES]);
     await expect(page.locator('.brand-title').textContent()).resolves.toBe('Zentile - M3U Player');
     await expect(page.locator('.brand-version').textContent()).resolves.toBe('(v1.0.2)');
     expect(await page.locator('[data-testid="no-data"]').count()).toBe(0);
+    // The list browser is the active screen from the start.
+    expect(await page.locator('[data-focused="true"] .channel-title').allTextContents()).toEqual([DEMO_CHANNELS[0].title]);
   });
 
   it('moves the keys to the header with UP and its focus with LEFT and RIGHT', async () => {
     const page = await openApp();
-    expect(await page.locator('[data-focused="true"]').count()).toBe(0);
+    // UP on the first row focuses the selected tab; UP there hands the keys to the header.
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => page.locator('[data-focused="true"]').allTextContents()).toEqual(['Tất cả']);
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => focusedSlot(page)).toBe('Mở M3U');
+    expect(await page.locator('[data-testid="category-tab"][data-focused="true"]').count()).toBe(0);
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focusedSlot(page)).toBe('Làm mới');
     await page.keyboard.press('ArrowRight');
@@ -115,7 +122,7 @@ describe('the application shell in Chromium', () => {
     await expect.poll(() => focusedSlot(page)).toBe('Làm mới');
   });
 
-  it('shows the number box with the typed channel, and hides it once the number is entered', async () => {
+  it('shows the number box with the typed channel, and opens that channel once the number is entered', async () => {
     const page = await openApp();
     await page.keyboard.press('3');
     const box = page.locator('[data-testid="number-box"]');
@@ -123,17 +130,26 @@ describe('the application shell in Chromium', () => {
     expect(await box.locator('.number-digits').textContent()).toBe('Channel 3');
     expect(await box.locator('.number-title').textContent()).toBe(DEMO_CHANNELS[2].title);
     await box.waitFor({ state: 'detached' });
+    // The browser opens the player on that channel, the header hidden meanwhile.
+    await page.locator(`[data-testid="player"][data-channel="${DEMO_CHANNELS[2].title}"]`).waitFor();
+    expect(await page.locator('.header').count()).toBe(0);
+    // Digits typed in the player reach the number entry too.
     await page.keyboard.press('9');
     await page.keyboard.press('9');
     expect(await box.locator('.number-digits').textContent()).toBe('Channel 99');
     expect(await box.locator('.number-title').textContent()).toBe('Unknown Channel');
+    // BACK closes the player, the focus on the channel that played.
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="list-all"][data-active="true"]').waitFor();
+    expect(await page.locator('[data-testid="list-all"] [data-focused="true"] .channel-title').allTextContents()).toEqual([DEMO_CHANNELS[2].title]);
   });
 
   it('hands the keys to the list browser with DOWN, and back to the header with PAGE UP', async () => {
     const page = await onHeader();
     await page.keyboard.press('ArrowDown');
-    await page.locator('[data-testid="group-list"][data-active="true"]').waitFor();
-    expect(await page.locator('[data-focused="true"]').count()).toBe(0);
+    await page.locator('[data-testid="list-all"][data-active="true"]').waitFor();
+    // Made active by the main screen, the browser has its focus on the selected tab.
+    expect(await page.locator('[data-testid="list-all"] [data-focused="true"]').allTextContents()).toEqual(['Tất cả']);
     await page.keyboard.press('PageUp');
     await expect.poll(() => focusedSlot(page)).toBe('Mở M3U');
   });

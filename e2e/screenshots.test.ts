@@ -1,6 +1,7 @@
 // Saves screenshots of the main screen at TV and phone size into .tmp/screenshots for a
 // person to look at: the group list with the header focused, the number box, the exit
-// dialog, the playlist source screen's place holder, the update footer, and a failed load with its toast and "No data available".
+// dialog, the playlist source screen's place holder, the update footer, the list browser
+// and the player's place, and a failed load with its toast and "No data available".
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -43,7 +44,7 @@ async function open(width: number, height: number, tv: boolean, variant: Variant
     });
   }
   await page.goto(`${companion.url}?tv=${tv ? 1 : 0}`);
-  await page.locator(variant === 'failed' ? '[data-testid="no-data"]' : '[data-testid="group-title"]').first().waitFor();
+  await page.locator(variant === 'failed' ? '[data-testid="no-data"]' : '[data-testid="category-tab"]').first().waitFor();
   return page;
 }
 
@@ -56,6 +57,8 @@ describe.each([
   it('saves the main screen, the number box, the exit dialog and the playlist source screen', async () => {
     const page = await open(width, height, tv, 'update');
     await page.locator('[data-testid="update-footer"]').waitFor();
+    // UP on the first row focuses the tab bar, UP there the header.
+    await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowRight');
     await page.locator('.header-button[data-focused="true"]').waitFor();
@@ -64,6 +67,13 @@ describe.each([
     await page.locator('[data-testid="number-box"] img').waitFor();
     await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.number-box img')).every((img) => img.complete));
     await shot(page, `${name}-number`);
+    // The entered number opens its channel; BACK closes it and the browser has the keys.
+    await page.locator('[data-testid="player"]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="category-tab"][data-focused="true"]').waitFor();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowRight');
+    await page.locator('.header-button[data-focused="true"][aria-label="Làm mới"]').waitFor();
     await page.keyboard.press('Escape');
     await page.locator('[data-testid="dialog"]').waitFor();
     await shot(page, `${name}-dialog`);
@@ -74,6 +84,26 @@ describe.each([
     await shot(page, `${name}-popup`);
     expect(await page.locator('.header-button').count()).toBe(2);
     expect(await page.locator('.header-button-text').count()).toBe(tv ? 2 : 0);
+    await page.close();
+  });
+
+  it('saves the list browser: a focused row with its programme line, the tab bar focused, and the player in its place', async () => {
+    const page = await open(width, height, tv, 'plain');
+    await page.locator('[data-testid="channel-programme"]').first().waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.locator('[data-testid="channel-row"][data-row="2"][data-focused="true"]').waitFor();
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.channel-thumb img')).every((img) => img.complete));
+    await shot(page, `${name}-list`);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('ArrowRight');
+    await page.locator('[data-testid="category-tab"][data-focused="true"]').waitFor();
+    await shot(page, `${name}-tabs`);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="player"]').waitFor();
+    await shot(page, `${name}-player`);
     await page.close();
   });
 

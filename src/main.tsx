@@ -8,15 +8,19 @@ import { Engine } from './app/engine/engine';
 import { M3UPopupStandIn, createM3UPopupStandIn } from './app/M3UPopupStandIn';
 import { AppView, type ChildRenderer } from './app/views/AppView';
 import { M3UPopupStandInView } from './app/views/M3UPopupStandInView';
-import { ListAllStandIn, createListAllStandIn } from './browse/ListAllStandIn';
-import { ListAllStandInView } from './browse/views/ListAllStandInView';
+import { ListAll, createListBrowser } from './browse/ListAll';
+import { ListAllView } from './browse/views/ListAllView';
 import { setServiceBaseUrl } from './core/config';
 import { scaleFactor } from './core/device';
 import { installBrowserPlatform, readServiceBaseUrl } from './platform/browser/install';
 import { UiHost } from './platform/browser/uiHost';
+// Until the video player is wired in, a stand-in names the channel in its place.
+import { PlayerStandIn, createPlayerStandIn } from './player/PlayerStandIn';
+import { PlayerStandInView } from './player/views/PlayerStandInView';
 
 const renderChild: ChildRenderer = (child) => {
-  if (child instanceof ListAllStandIn) return <ListAllStandInView screen={child} />;
+  if (child instanceof ListAll) return <ListAllView screen={child} renderChild={renderChild} />;
+  if (child instanceof PlayerStandIn) return <PlayerStandInView screen={child} />;
   if (child instanceof M3UPopupStandIn) return <M3UPopupStandInView screen={child} />;
   return null;
 };
@@ -26,7 +30,7 @@ async function main(): Promise<void> {
   setServiceBaseUrl(await readServiceBaseUrl());
   const { ui } = installBrowserPlatform();
   document.documentElement.style.setProperty('--s', String(scaleFactor()));
-  const app = new App(new Engine(), { createListBrowser: createListAllStandIn, createPopup: createM3UPopupStandIn });
+  const app = new App(new Engine(), { createListBrowser: createListBrowser(createPlayerStandIn), createPopup: createM3UPopupStandIn });
   createRoot(document.getElementById('root')!).render(
     <>
       <AppView app={app} renderChild={renderChild} />

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaylistResult } from '../channels/model';
-import { ListAllStandIn, createListAllStandIn } from '../browse/ListAllStandIn';
+import { addFavorite } from '../guide/favorites';
 import { App, typedChannel, TEXT_LOAD_M3U_FAILED, DATE_CHECK_MS, LAYOUT_SWITCH_SLOT } from './App';
 import { Engine } from './engine/engine';
 import { compactFromChannels } from '../guide/compactBuilder';
 import { encodeCompactGuide } from '../guide/compactGuide';
 import { M3UPopupStandIn, createM3UPopupStandIn } from './M3UPopupStandIn';
 import { KeyCodes } from './keys';
+import { BrowserStandIn, createBrowserStandIn } from './testing/browserStandIn';
 import { BASE, installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from '../platform/testing';
 
 // The loader runs for real over the fake network; a test may replace it to produce
@@ -36,7 +37,7 @@ let fake: FakePlatform;
 async function startApp(answers: NetworkAnswers, stored: Record<string, string> = {}): Promise<App> {
   fake = installFakePlatform({ [VERSION_URL]: '{"data":{"version":"1.0.2","needUpdate":false}}', ...answers });
   for (const [key, value] of Object.entries(stored)) fake.store.set(key, value);
-  const app = new App(new Engine(), { createListBrowser: createListAllStandIn, createPopup: createM3UPopupStandIn });
+  const app = new App(new Engine(), { createListBrowser: createBrowserStandIn, createPopup: createM3UPopupStandIn });
   app.start();
   await settle();
   return app;
@@ -53,7 +54,7 @@ describe('start-up', () => {
     expect(fake.store.get('defaultM3ULink')).toBe('');
     expect(groupTitles(app)).toEqual(['Tất cả', 'News', 'Sport']);
     expect(app.state).toMatchObject({ isLoading: false, defaultLink: null, activeComponent: 'ListAll', layoutType: 'list' });
-    expect(app.state.browser).toBeInstanceOf(ListAllStandIn);
+    expect(app.state.browser).toBeInstanceOf(BrowserStandIn);
   });
 
   it.each([
@@ -290,9 +291,9 @@ describe('header keys', () => {
     expect(app.state).toMatchObject({ isLoading: false, activeComponent: 'Main', focusedButton: 1 });
     expect(groupTitles(app)).toEqual(['Tất cả', 'News', 'Sport']);
     expect(app.state.browser).not.toBe(before);
-    expect((app.state.browser as ListAllStandIn).state.isActive).toBe(false);
+    expect((app.state.browser as BrowserStandIn).state.isActive).toBe(false);
     fake.keys.press(DOWN);
-    expect((app.state.browser as ListAllStandIn).state.isActive).toBe(true);
+    expect((app.state.browser as BrowserStandIn).state.isActive).toBe(true);
   });
 
   it('acts on a touched button 300 ms after focusing it, and on each of two quick touches', async () => {
@@ -316,7 +317,7 @@ describe('the layout switch of slot 10', () => {
     await settle();
     expect(fake.store.get('layoutType')).toBe('ribbon');
     expect(app.state.browser).not.toBe(listBrowser);
-    expect((listBrowser as ListAllStandIn).isDisposed()).toBe(true);
+    expect((listBrowser as BrowserStandIn).isDisposed()).toBe(true);
     app.handleTouchButton(LAYOUT_SWITCH_SLOT);
     fake.clock.advance(300);
     await settle();
@@ -375,7 +376,7 @@ describe('number entry', () => {
     expect(app.state.userInput).toBeNull();
     fake.clock.advance(1);
     expect(app.state).toMatchObject({ userInput: 12, digitBuffer: '' });
-    expect((app.state.browser as ListAllStandIn).state.userInput).toBe('12');
+    expect((app.state.browser as BrowserStandIn).state.userInput).toBe('12');
   });
 
   it('enters digits more than 2000 ms apart as two numbers', async () => {
@@ -457,11 +458,26 @@ describe('popup operations and favorites', () => {
     expect(groupTitles(app)).toEqual(['Tất cả', 'News', 'Sport']);
   });
 
-  it('leaves the groups as they are when the favorites cannot be read', async () => {
+  it('leaves the groups as they are when the favorites cannot be read, and still hands the list back', async () => {
     const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
     fake.store.set(`favorite_channels_${btoa(DEFAULT_URL)}`, 'not json');
+    // As after a player opened by a number typed on the header: the header holds the keys.
+    fake.keys.press(UP);
+    expect(app.state.activeComponent).toBe('Main');
     const before = app.state.ribbonList;
     await app.updateFavoritesGroup();
     expect(app.state.ribbonList).toBe(before);
+    expect(app.state.activeComponent).toBe('ListAll');
+    expect((app.state.browser as BrowserStandIn).state.isActive).toBe(true);
+  });
+
+  it('keeps the favorites of the loaded playlist after its stored link is removed', async () => {
+    const app = await startApp({ [STORED]: m3u('Stored') }, { defaultM3ULink: STORED });
+    fake.store.delete('defaultM3ULink');
+    await addFavorite(2);
+    expect(fake.store.get(`favorite_channels_${btoa(STORED)}`)).toBe('[2]');
+    expect(fake.store.has(`favorite_channels_${btoa(DEFAULT_URL)}`)).toBe(false);
+    await app.updateFavoritesGroup();
+    expect(groupTitles(app)).toEqual(['Tất cả', 'Kênh yêu thích', 'News', 'Sport']);
   });
 });

@@ -4,7 +4,7 @@ import { APP_VERSION, settings } from '../core/config';
 import { isPresent } from '../core/given';
 import { consoleInfo, log_debug, log_error, log_info } from '../core/logger';
 import { getStorage, removeStorage, saveStorage, STORAGE_KEY } from '../core/storage';
-import { FAVORITES_GROUP_ID, FAVORITES_GROUP_TITLE, favoriteItems, getFavorites, withFavoritesGroup } from '../guide/favorites';
+import { FAVORITES_GROUP_ID, FAVORITES_GROUP_TITLE, favoriteItems, getFavorites, setFavoritesPlaylist, withFavoritesGroup } from '../guide/favorites';
 import type { GuideChannel } from '../guide/model';
 import { decodeCompactGuide, type CompactGuide } from '../guide/compactGuide';
 import { fetchNativeUrl } from '../net/native';
@@ -221,6 +221,7 @@ export class App extends Screen<AppState> {
         this.set({ activeComponent: ActiveComponent.Main, focusedButton: 0 });
       } else {
         this.set({ ribbonList: result.groupChannel });
+        setFavoritesPlaylist(link);
         await saveStorage(STORAGE_KEY.DEFAULT_M3U_URL, link);
         this.set({ epgList: [] });
         for (const epgUrl of result.epgUrls) this.loadEPGInBackground(epgUrl);
@@ -293,8 +294,10 @@ export class App extends Screen<AppState> {
     try {
       favorites = await getFavorites();
     } catch (error) {
-      // The favorites cannot be read for this link: the groups stay as they are.
+      // The favorites cannot be read for this link: the groups stay as they are, and the
+      // list is still handed back, which gives the browser the keys again.
       log_error('App: updateFavoritesGroup', error);
+      this.set({ ribbonList: this.get('ribbonList') });
       return;
     }
     const list = this.get('ribbonList');

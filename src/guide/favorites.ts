@@ -22,9 +22,20 @@ export function unicodeBtoa(text: string): string {
   return btoa(text);
 }
 
+/** The link of the loaded playlist ("" for the default one); null before any loaded. */
+let loadedLink: string | null = null;
+
+/**
+ * Names the playlist that is loaded, so its favorites stay its own even after its stored
+ * link is removed while it is still shown. Null forgets it (the stored link counts again).
+ */
+export function setFavoritesPlaylist(link: string | null): void {
+  loadedLink = link;
+}
+
 async function favoritesKey(): Promise<string> {
-  const stored = await getStorage(STORAGE_KEY.DEFAULT_M3U_URL);
-  return FAVORITES_KEY_PREFIX + unicodeBtoa(stored ? stored : settings().DEFAULT_M3U_URL);
+  const link = loadedLink ?? (await getStorage(STORAGE_KEY.DEFAULT_M3U_URL));
+  return FAVORITES_KEY_PREFIX + unicodeBtoa(link ? link : settings().DEFAULT_M3U_URL);
 }
 
 async function readFavorites(): Promise<unknown[]> {

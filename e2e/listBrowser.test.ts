@@ -1,0 +1,72 @@
+// The list browser in Chromium on the app as `npm start` serves it, walked as a new user
+// would at TV size: into the channels, open one, zap with the channel keys, back to the
+// same row, and the favorites group after BACK.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { startTestCompanion } from './support/companion';
+import type { Companion } from '../server/companion';
+import { DEMO_CHANNELS } from '../server/service/channels';
+
+let companion: Companion;
+let browser: Browser;
+let page: Page;
+
+const focusedRowTitle = () => page.locator('[data-testid="channel-row"][data-focused="true"] .channel-title').textContent();
+const playing = () => page.locator('[data-testid="player"]').getAttribute('data-channel');
+
+beforeAll(async () => {
+  companion = await startTestCompanion();
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, reducedMotion: 'reduce' });
+  await page.goto(`${companion.url}?tv=1`);
+  await page.locator('[data-testid="channel-row"]').first().waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await companion?.close();
+});
+
+describe('the list browser in Chromium', () => {
+  it('moves down the channels, opens one with OK, zaps with the channel keys and comes back to its row', async () => {
+    await expect.poll(focusedRowTitle).toBe(DEMO_CHANNELS[0].title);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedRowTitle).toBe(DEMO_CHANNELS[1].title);
+    await page.keyboard.press('Enter');
+    await expect.poll(playing).toBe(DEMO_CHANNELS[1].title);
+    expect(await page.locator('.header').count()).toBe(0);
+    await page.keyboard.press('PageUp');
+    await expect.poll(playing).toBe(DEMO_CHANNELS[2].title);
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('PageDown');
+    await expect.poll(playing).toBe(DEMO_CHANNELS[0].title);
+    await page.keyboard.press('PageUp');
+    await expect.poll(playing).toBe(DEMO_CHANNELS[1].title);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="list-all"]').waitFor();
+    await expect.poll(focusedRowTitle).toBe(DEMO_CHANNELS[1].title);
+    expect(await page.locator('.header').count()).toBe(1);
+  });
+
+  it('shows a favorite under "Kênh yêu thích" once the player closes', async () => {
+    // The player marks favorites in the store under the playlist's key; this stands for that mark.
+    await page.evaluate(async (channelIndex) => {
+      const config = (await (await fetch('/app-config.json')).json()) as { serviceBaseUrl: string };
+      localStorage.setItem(`favorite_channels_${btoa(`${config.serviceBaseUrl}/api/channels/x_1.0.1/app.json`)}`, JSON.stringify([channelIndex]));
+    }, 3);
+    await page.keyboard.press('Enter');
+    await expect.poll(playing).toBe(DEMO_CHANNELS[1].title);
+    await page.keyboard.press('Escape');
+    const tabs = page.locator('[data-testid="category-tab"]');
+    await expect.poll(() => tabs.nth(1).textContent()).toBe('Kênh yêu thích');
+    await expect.poll(focusedRowTitle).toBe(DEMO_CHANNELS[1].title);
+    // Into the favorites group: BACK to the tab bar, RIGHT, OK, DOWN.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.locator('[data-testid="channel-row"] .channel-title').allTextContents()).toEqual([DEMO_CHANNELS[2].title]);
+    await expect.poll(focusedRowTitle).toBe(DEMO_CHANNELS[2].title);
+  });
+});

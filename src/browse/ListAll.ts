@@ -1,0 +1,528 @@
+import { typedChannel } from '../app/App';
+import { ChildSlot } from '../app/engine/childSlot';
+import type { Engine } from '../app/engine/engine';
+import { Screen, type Reaction } from '../app/engine/screen';
+import { KeyCodes } from '../app/keys';
+import type { BrowserInputs, ChildFactory, ChildScreen } from '../app/screens';
+import { loadChannelFromUrl } from '../channels/loader';
+import type { Channel, ChannelGroup, PlaylistResult } from '../channels/model';
+import { isAndroidTVApp } from '../core/device';
+import { log_debug } from '../core/logger';
+import { platform, type KeyPress } from '../platform/services';
+import type { PlayerFactory, PlayerInputs } from '../player/inputs';
+
+// The channel browser of the "list" layout: a bar of category tabs, the selected
+// category's channels one page at a time, and the player in their place while a channel
+// plays. The player passes its channel keys back here, and the selection moves so that
+// the player switches channel.
+
+export const FocusArea = { CATEGORY: 'CATEGORY', CHANNEL: 'CHANNEL', PLAYER: 'PLAYER' } as const;
+export type FocusArea = (typeof FocusArea)[keyof typeof FocusArea];
+
+export const PAGE_SIZE_TV = 10;
+export const PAGE_SIZE_OTHER = 20;
+/** Minutes a category loaded from its own url stays valid when the group gives none. */
+export const DEFAULT_REFRESH_MINUTES = 30;
+
+/** A request to the view to bring an item into the middle of its list; `seq` tells repeats apart. */
+export interface ScrollRequest {
+  index: number;
+  seq: number;
+}
+
+export interface ListAllState extends BrowserInputs {
+  liveTvList: Channel[];
+  visibleChannels: Channel[];
+  pageNumber: number;
+  focusedRow: number;
+  focusedTab: number;
+  selectedCategory: number;
+  focusArea: FocusArea;
+  isPlayingVideo: boolean;
+  /** The tab the bar is asked to centre. */
+  tabScroll: ScrollRequest | null;
+  /** The row of the page the channel list is asked to centre. */
+  rowScroll: ScrollRequest | null;
+  /** The player, while a channel plays. */
+  player: ChildScreen<PlayerInputs> | null;
+}
+
+const NO_CHANNELS: Channel[] = [];
+/** The player's record when the selection holds no channel; one object, so it counts as the same channel. */
+const NO_CHANNEL: Record<string, never> = Object.freeze({}) as Record<string, never>;
+
+const CATEGORY_TASK = 'category';
+
+const {
+  KEYCODE_BACK,
+  KEYCODE_ESCAPE,
+  KEYCODE_BACKSPACE,
+  KEYCODE_DPAD_UP,
+  KEYCODE_DPAD_DOWN,
+  KEYCODE_DPAD_LEFT,
+  KEYCODE_DPAD_RIGHT,
+  KEYCODE_DPAD_CENTER,
+  KEYCODE_ENTER,
+  KEYCODE_CHANNEL_UP,
+  KEYCODE_CHANNEL_DOWN,
+} = KeyCodes;
+
+const isBackKey = (key: number): boolean => key === KEYCODE_BACK || key === KEYCODE_ESCAPE || key === KEYCODE_BACKSPACE;
+const isUpKey = (key: number): boolean => key === KEYCODE_DPAD_UP || key === KEYCODE_CHANNEL_UP;
+const isDownKey = (key: number): boolean => key === KEYCODE_DPAD_DOWN || key === KEYCODE_CHANNEL_DOWN;
+const isOkKey = (key: number): boolean => key === KEYCODE_DPAD_CENTER || key === KEYCODE_ENTER;
+
+export class ListAll extends Screen<ListAllState> implements ChildScreen<BrowserInputs> {
+  readonly kind = 'ListAll';
+  readonly pageSize: number;
+  private readonly playerSlot = new ChildSlot<PlayerInputs>(this.engine);
+  /** True until the reactions of the creation step have run. */
+  private creating = true;
+  /** Whether the screen was active when the activation rule last ran. */
+  private wasActive = true;
+  private scrollSeq = 0;
+
+  constructor(
+    engine: Engine,
+    inputs: BrowserInputs,
+    private readonly createPlayer: PlayerFactory,
+  ) {
+    const pageSize = isAndroidTVApp() ? PAGE_SIZE_TV : PAGE_SIZE_OTHER;
+    const liveTvList = inputs.listData[0]?.items ?? NO_CHANNELS;
+    super(engine, {
+      ...inputs,
+      liveTvList,
+      visibleChannels: pageOf(liveTvList, 1, pageSize),
+      pageNumber: 1,
+      focusedRow: 0,
+      focusedTab: 0,
+      selectedCategory: 0,
+      focusArea: FocusArea.CHANNEL,
+      isPlayingVideo: false,
+      tabScroll: null,
+      rowScroll: null,
+      player: null,
+    });
+    this.pageSize = pageSize;
+    // The creation step runs the activation and the playing rule; the others wait for changes.
+    this.mount();
+  }
+
+  setInputs(inputs: Partial<BrowserInputs>): void {
+    this.set(inputs);
+  }
+
+  protected reactions(): readonly Reaction<ListAllState>[] {
+    return [
+      { watch: ['liveTvList'], run: () => this.listRule() },
+      { watch: ['listData'], run: () => this.groupRule() },
+      { watch: ['userInput'], run: () => this.numericEntry() },
+      { watch: ['focusedRow', 'liveTvList', 'isPlayingVideo'], run: () => this.scrollRule() },
+      // A page that became shorter (a new list loads its page one round later) moves the focused row onto its last row.
+      { watch: ['visibleChannels'], run: () => this.keepRowOnPage() },
+      { watch: ['isActive', 'isPlayingVideo'], run: () => this.activationRule() },
+      { watch: ['isPlayingVideo'], run: () => this.playingRule() },
+      { watch: ['isPlayingVideo', 'focusedRow', 'visibleChannels', 'epgList'], run: () => this.syncPlayer() },
+      {
+        watch: [],
+        run: () => {
+          this.creating = false;
+        },
+      },
+    ];
+  }
+
+  // Rules ------------------------------------------------------------------
+
+  private listRule(): void {
+    if (this.creating) return;
+    this.loadPage(this.state.isPlayingVideo ? this.state.pageNumber : 1);
+  }
+
+  private groupRule(): void {
+    if (this.creating) return;
+    const groups = this.state.listData;
+    if (groups.length === 0) return;
+    let selected = this.state.selectedCategory;
+    // The browser keeps the index, not the group; an index past the new list falls back to the first group.
+    if (!groups[selected]) {
+      selected = 0;
+      this.set({ selectedCategory: 0 });
+      if (this.state.focusedTab >= groups.length) this.set({ focusedTab: 0 });
+    }
+    this.set({ liveTvList: groups[selected].items });
+  }
+
+  /**
+   * A typed number is looked up in the first group, as the main screen's number box
+   * does, and that group is shown: the box never previews a channel that does not open.
+   */
+  private numericEntry(): void {
+    if (this.creating) return;
+    const input = this.state.userInput;
+    if (input === null || input === '') return;
+    const first = this.state.listData[0];
+    const channel = typedChannel(this.state.listData, input);
+    if (!first || !channel) return;
+    const position = first.items.indexOf(channel);
+    const page = Math.floor(position / this.pageSize) + 1;
+    this.set({ selectedCategory: 0, liveTvList: first.items });
+    this.loadPage(page);
+    this.handleSelectChannel(position - (page - 1) * this.pageSize);
+  }
+
+  private scrollRule(): void {
+    if (this.creating || !this.scrollsRows()) return;
+    if (!this.keepRowOnPage()) this.set({ rowScroll: this.scrollRequest(this.state.focusedRow) });
+  }
+
+  /** Whether the rows are shown and the remote's focus is on one of them. */
+  private scrollsRows(): boolean {
+    const { isActive, isPlayingVideo, visibleChannels, focusedRow } = this.state;
+    return isActive && !isPlayingVideo && visibleChannels.length > 0 && focusedRow >= 0;
+  }
+
+  /** A focused row past the end of the page moves onto its last row (the scroll rule then runs for it). */
+  private keepRowOnPage(): boolean {
+    if (this.creating || !this.scrollsRows()) return false;
+    const rows = this.state.visibleChannels.length;
+    if (this.state.focusedRow < rows) return false;
+    this.set({ focusedRow: rows - 1 });
+    return true;
+  }
+
+  private activationRule(): void {
+    const { isActive, isPlayingVideo, selectedCategory, visibleChannels } = this.state;
+    if (isActive && !isPlayingVideo) {
+      this.set({ focusArea: FocusArea.CATEGORY, focusedTab: selectedCategory });
+      this.attachKeys(this.handleKeyEvent);
+      if (visibleChannels.length > 0) this.scrollToCategory(selectedCategory);
+    } else {
+      this.detachKeys();
+      if (!isActive && this.wasActive) this.set({ focusedRow: -1, focusedTab: -1 });
+    }
+    this.wasActive = isActive;
+  }
+
+  private playingRule(): void {
+    const playing = this.state.isPlayingVideo;
+    this.state.setIsPlayingVideo(playing);
+    this.set({ focusArea: playing ? FocusArea.PLAYER : FocusArea.CHANNEL });
+  }
+
+  private syncPlayer(): void {
+    const { isPlayingVideo } = this.state;
+    const player = this.playerSlot.sync(isPlayingVideo ? this.createPlayer : null, () => ({
+      videoInfo: this.state.visibleChannels[this.state.focusedRow] ?? NO_CHANNEL,
+      isActive: true,
+      handleParentKeyEvent: this.handleKeyEvent,
+      epgList: this.state.epgList,
+    }));
+    if (player !== this.state.player) this.set({ player });
+  }
+
+  // Operations ---------------------------------------------------------------
+
+  /** Shows page n of the category (1-based, not clamped); returns the number of channels on it. */
+  loadPage(n: number): number {
+    const visibleChannels = pageOf(this.get('liveTvList'), n, this.pageSize);
+    this.set({ visibleChannels, pageNumber: n });
+    return visibleChannels.length;
+  }
+
+  loadSelectedCategory(index: number): void {
+    const group = this.get('listData')[index];
+    if (!group) return;
+    const nextRefresh = group.nextRefresh;
+    if (group.url && (!nextRefresh || nextRefresh < platform().clock.now())) {
+      this.loadLiveCategoryFromUrl(group.url, index);
+    } else {
+      this.set({ liveTvList: group.items });
+      this.loadPage(1);
+    }
+  }
+
+  /**
+   * Loads a category's channels from its own url. The result always goes into the group
+   * record it was started for; the list, the page and the focus follow it only while that
+   * category is still the selected one and no channel plays, so a late answer neither
+   * changes the playing channel nor stops it.
+   */
+  loadLiveCategoryFromUrl(url: string, index: number): void {
+    const group = this.get('listData')[index];
+    if (!group) return;
+    this.run(
+      CATEGORY_TASK,
+      async () => {
+        const result = await loadChannelFromUrl(url);
+        if (!result.error) storeLoadedChannels(group, result);
+        return result;
+      },
+      (result) => {
+        const shown = this.get('listData')[this.get('selectedCategory')] === group && !this.get('isPlayingVideo');
+        if (!shown) return;
+        if (result.error) {
+          platform().ui.toast(result.error, true);
+          this.set({ liveTvList: NO_CHANNELS });
+          this.loadPage(1);
+          return;
+        }
+        this.set({ liveTvList: group.items });
+        this.loadPage(1);
+        // The focus leaves the tab bar for the first row; the tab no longer looks focused.
+        this.set({ focusArea: FocusArea.CHANNEL, focusedRow: 0, focusedTab: -1 });
+      },
+    );
+  }
+
+  handleSelectChannel(row: number | null | undefined): void {
+    const count = this.get('liveTvList').length;
+    if (typeof row !== 'number' || !Number.isInteger(row) || row < 0 || row >= count) {
+      log_debug('ListAll: handleSelectChannel index out of range', row);
+      log_debug('ListAll: handleSelectChannel liveTvListRef.current.length', count);
+      this.set({ focusedRow: 0 });
+      return;
+    }
+    this.set({ focusedRow: row, isPlayingVideo: true });
+  }
+
+  scrollToCategory(index: number): void {
+    this.set({ tabScroll: this.scrollRequest(index) });
+  }
+
+  private scrollRequest(index: number): ScrollRequest {
+    return { index, seq: ++this.scrollSeq };
+  }
+
+  private hasMorePages(): boolean {
+    return this.state.pageNumber * this.pageSize < this.state.liveTvList.length;
+  }
+
+  private focusTabBar(): void {
+    const selected = this.state.selectedCategory;
+    this.set({ focusArea: FocusArea.CATEGORY, focusedTab: selected, focusedRow: -1 });
+    this.scrollToCategory(selected);
+  }
+
+  // Keys ---------------------------------------------------------------------
+
+  handleKeyEvent = (event: KeyPress): boolean => {
+    const key = event.keyCode;
+    const { isPlayingVideo, focusArea } = this.state;
+    log_debug('handleKeyEvent from ListAll', key);
+    log_debug('active component', focusArea);
+    let handled = false;
+    if (isPlayingVideo) handled = this.handelForVideoPlayer(key);
+    else if (focusArea === FocusArea.CHANNEL) handled = this.handelForMainListChannel(key);
+    else if (focusArea === FocusArea.CATEGORY) handled = this.handelForMainCategory(key);
+    if (handled) return true;
+    return this.state.handleParentKeyEvent({ keyCode: key });
+  };
+
+  handelForMainCategory(key: number): boolean {
+    const { listData, focusedTab } = this.state;
+    const count = listData.length;
+    if (isBackKey(key) || isUpKey(key)) {
+      this.set({ focusedRow: -1, focusedTab: -1 });
+      return false;
+    }
+    if (isDownKey(key)) {
+      const group = listData[focusedTab];
+      if (group && group.items.length > 0) this.set({ focusArea: FocusArea.CHANNEL, focusedRow: 0, focusedTab: -1 });
+      return true;
+    }
+    if (key === KEYCODE_DPAD_LEFT) {
+      if (focusedTab > 0) this.moveTabFocus(focusedTab - 1);
+      return true;
+    }
+    if (key === KEYCODE_DPAD_RIGHT) {
+      if (focusedTab < count - 1) this.moveTabFocus(focusedTab + 1);
+      return true;
+    }
+    if (isOkKey(key)) {
+      if (listData[focusedTab]) {
+        this.set({ selectedCategory: focusedTab });
+        this.loadSelectedCategory(focusedTab);
+      }
+      return true;
+    }
+    return false;
+  }
+
+  private moveTabFocus(index: number): void {
+    this.scrollToCategory(index);
+    this.set({ focusedTab: index });
+  }
+
+  handelForMainListChannel(key: number): boolean {
+    const { visibleChannels, focusedRow, pageNumber, selectedCategory, listData } = this.state;
+    const rows = visibleChannels.length;
+    if (isBackKey(key)) {
+      this.focusTabBar();
+      return true;
+    }
+    if (isUpKey(key)) {
+      if (focusedRow - 1 >= 0) {
+        this.set({ focusedRow: focusedRow - 1 });
+      } else if (pageNumber > 1) {
+        this.loadPage(pageNumber - 1);
+        this.set({ focusedRow: this.pageSize - 1 });
+      } else {
+        this.focusTabBar();
+      }
+      return true;
+    }
+    if (isDownKey(key)) {
+      if (focusedRow + 1 < rows) {
+        this.set({ focusedRow: focusedRow + 1 });
+      } else if (this.hasMorePages()) {
+        this.loadPage(pageNumber + 1);
+        this.set({ focusedRow: 0 });
+      } else {
+        return false;
+      }
+      return true;
+    }
+    if (key === KEYCODE_DPAD_LEFT) {
+      if (pageNumber > 1) {
+        this.loadPage(pageNumber - 1);
+        this.set({ focusedRow: 0 });
+      } else if (selectedCategory > 0) {
+        const i = selectedCategory - 1;
+        this.set({ selectedCategory: i, focusedTab: i, focusedRow: 0 });
+        this.scrollToCategory(i);
+        this.loadSelectedCategory(i);
+      } else {
+        this.set({ focusArea: FocusArea.CATEGORY, focusedTab: selectedCategory, focusedRow: -1 });
+      }
+      return true;
+    }
+    if (key === KEYCODE_DPAD_RIGHT) {
+      if (this.hasMorePages()) {
+        this.loadPage(pageNumber + 1);
+        this.set({ focusedRow: 0 });
+      } else if (selectedCategory < listData.length - 1) {
+        const i = selectedCategory + 1;
+        this.set({ selectedCategory: i, focusedTab: i, focusedRow: -1 });
+        this.scrollToCategory(i);
+        this.loadSelectedCategory(i);
+        this.set({ focusArea: FocusArea.CATEGORY });
+      }
+      return true;
+    }
+    if (isOkKey(key)) {
+      this.handleSelectChannel(focusedRow);
+      return true;
+    }
+    return false;
+  }
+
+  handelForVideoPlayer(key: number): boolean {
+    log_debug('ListAll: handelForVideoPlayer', key);
+    const { visibleChannels, focusedRow, pageNumber, selectedCategory, listData } = this.state;
+    const rows = visibleChannels.length;
+    if (isUpKey(key)) {
+      // The next channel: down the page, then the next page, then the next category.
+      if (focusedRow + 1 < rows) {
+        this.set({ focusedRow: focusedRow + 1 });
+      } else if (this.hasMorePages()) {
+        this.loadPage(pageNumber + 1);
+        this.set({ focusedRow: 0 });
+      } else if (selectedCategory + 1 <= listData.length - 1) {
+        const i = selectedCategory + 1;
+        this.set({ selectedCategory: i, liveTvList: listData[i].items });
+        this.loadPage(1);
+        this.set({ focusedRow: 0 });
+      } else {
+        this.set({ focusedRow: 0 });
+      }
+      return true;
+    }
+    if (isDownKey(key)) {
+      // The previous channel: up the page, then the previous page, then the last row of the previous category.
+      if (focusedRow - 1 >= 0) {
+        this.set({ focusedRow: focusedRow - 1 });
+      } else if (pageNumber > 1) {
+        this.set({ focusedRow: this.loadPage(pageNumber - 1) - 1 });
+      } else if (selectedCategory - 1 >= 0) {
+        const i = selectedCategory - 1;
+        const items = listData[i].items;
+        this.set({ selectedCategory: i, liveTvList: items });
+        this.set({ focusedRow: this.loadPage(Math.ceil(items.length / this.pageSize)) - 1 });
+      } else {
+        this.set({ focusedRow: 0 });
+      }
+      return true;
+    }
+    if (isBackKey(key)) {
+      this.set({ isPlayingVideo: false });
+      void this.state.updateFavoritesGroup();
+      return true;
+    }
+    return false;
+  }
+
+  // Touch: each touch is one step. --------------------------------------------
+
+  touchTab = (index: number): void => {
+    this.engine.step(() => {
+      if (!this.get('listData')[index]) return;
+      this.set({ focusedTab: index, selectedCategory: index });
+      this.loadSelectedCategory(index);
+      this.set({ focusedRow: 0 });
+    });
+  };
+
+  touchRow = (row: number): void => {
+    this.engine.step(() => {
+      this.set({ focusedRow: row });
+      this.handleSelectChannel(row);
+    });
+  };
+
+  /** The paging row above the first channel row. */
+  touchPreviousPage = (): void => {
+    this.engine.step(() => {
+      this.loadPage(this.get('pageNumber') - 1);
+      this.set({ rowScroll: this.scrollRequest(this.pageSize - 1) });
+    });
+  };
+
+  /** The paging row below the last channel row. */
+  touchNextPage = (): void => {
+    this.engine.step(() => {
+      this.loadPage(this.get('pageNumber') + 1);
+      this.set({ rowScroll: this.scrollRequest(0) });
+    });
+  };
+
+  /** Whether the page has a paging row above its first row, and one below its last. */
+  pagingRows(): { previous: boolean; next: boolean } {
+    return { previous: this.state.pageNumber >= 2, next: this.hasMorePages() };
+  }
+
+  override dispose(): void {
+    this.playerSlot.dispose();
+    super.dispose();
+  }
+}
+
+function pageOf(list: readonly Channel[], n: number, pageSize: number): Channel[] {
+  const start = (n - 1) * pageSize;
+  const end = Math.min(start + pageSize, list.length);
+  if (n < 1 || start >= end) return NO_CHANNELS;
+  return list.slice(start, end);
+}
+
+/** A category's own channels carry no number: their rows show none and no typed number finds them. */
+function storeLoadedChannels(group: ChannelGroup, result: PlaylistResult): void {
+  for (const channel of result.channelItem) delete channel.channelIndex;
+  group.items = result.channelItem;
+  const minutes = group.refreshInterval ? group.refreshInterval : DEFAULT_REFRESH_MINUTES;
+  group.nextRefresh = platform().clock.now() + minutes * 60 * 1000;
+}
+
+/** The factory the main screen uses for its list browser, with the player the entry chose. */
+export function createListBrowser(createPlayer: PlayerFactory): ChildFactory<BrowserInputs> {
+  return (engine, inputs) => new ListAll(engine, inputs, createPlayer);
+}

@@ -1,0 +1,99 @@
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { guideIdOf } from '../../channels/guideId';
+import type { Channel } from '../../channels/model';
+import type { GuideChannel } from '../../guide/model';
+import { getCurrentAndNextProgram } from '../../guide/nowNext';
+import { formatDisplayHourOfDate } from '../../guide/timeFormat';
+import type { ScrollRequest } from '../ListAll';
+import { centreVertically } from './scroll';
+
+interface Props {
+  channels: readonly Channel[];
+  focusedRow: number;
+  epgList: readonly GuideChannel[];
+  scroll: ScrollRequest | null;
+  previousPage: boolean;
+  nextPage: boolean;
+  onTouchRow: (row: number) => void;
+  onPreviousPage: () => void;
+  onNextPage: () => void;
+}
+
+/** Rows draw again each minute, so the programme line follows the clock. */
+const GUIDE_TICK_MS = 60_000;
+
+// The page of channel rows; the touch paging rows belong to the first and the last row.
+export function ChannelRows(props: Props) {
+  const { channels, focusedRow, epgList, scroll } = props;
+  const list = useRef<HTMLDivElement>(null);
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const timer = setInterval(tick, GUIDE_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  useLayoutEffect(() => {
+    if (scroll) centreVertically(list.current, list.current?.querySelector<HTMLElement>(`[data-row="${scroll.index}"]`));
+  }, [scroll, channels]);
+  const last = channels.length - 1;
+  return (
+    <div className="channel-list" ref={list} data-testid="channel-list">
+      {channels.map((channel, row) => (
+        <div className="channel-slot" key={row}>
+          {row === 0 && props.previousPage && (
+            <button type="button" tabIndex={-1} className="paging-row" data-testid="page-previous" onClick={props.onPreviousPage} aria-label="Previous page">
+              <span className="material-icons paging-icon">keyboard_double_arrow_up</span>
+            </button>
+          )}
+          <ChannelRow channel={channel} row={row} focused={row === focusedRow} epgList={epgList} onTouch={props.onTouchRow} />
+          {row === last && props.nextPage && (
+            <button type="button" tabIndex={-1} className="paging-row" data-testid="page-next" onClick={props.onNextPage} aria-label="Next page">
+              <span className="material-icons paging-icon">keyboard_double_arrow_down</span>
+            </button>
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function programmeLine(epgList: readonly GuideChannel[], channel: Channel): string | null {
+  const { currentProgram } = getCurrentAndNextProgram(epgList, guideIdOf(channel));
+  if (!currentProgram) return null;
+  return `${currentProgram.title} (${formatDisplayHourOfDate(currentProgram.start)} - ${formatDisplayHourOfDate(currentProgram.stop)})`;
+}
+
+interface RowProps {
+  channel: Channel;
+  row: number;
+  focused: boolean;
+  epgList: readonly GuideChannel[];
+  onTouch: (row: number) => void;
+}
+
+function ChannelRow({ channel, row, focused, epgList, onTouch }: RowProps) {
+  const programme = programmeLine(epgList, channel);
+  const number = channel.channelIndex;
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      className="channel-row"
+      data-testid="channel-row"
+      data-row={row}
+      data-focused={focused ? 'true' : undefined}
+      onClick={() => onTouch(row)}
+    >
+      <span className="channel-thumb">{channel.thumbnail ? <img src={channel.thumbnail} alt="" loading="lazy" /> : null}</span>
+      <span className="channel-text">
+        <span className="channel-title">{channel.title}</span>
+        {programme !== null && (
+          <span className="channel-programme" data-testid="channel-programme">
+            <span className="material-icons programme-icon">play_arrow</span>
+            <span className="programme-text">{programme}</span>
+          </span>
+        )}
+      </span>
+      <span className="channel-number">{number === undefined || number === null ? '' : String(number)}</span>
+    </button>
+  );
+}

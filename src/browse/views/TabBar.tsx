@@ -1,0 +1,40 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { ChannelGroup } from '../../channels/model';
+import type { ScrollRequest } from '../ListAll';
+import { centreHorizontally } from './scroll';
+
+interface Props {
+  groups: readonly ChannelGroup[];
+  selected: number;
+  focused: number;
+  scroll: ScrollRequest | null;
+  onTouch: (index: number) => void;
+}
+
+// One tab per category: the selected one filled, the focused one with the white border.
+export function TabBar({ groups, selected, focused, scroll, onTouch }: Props) {
+  const bar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (scroll) centreHorizontally(bar.current, bar.current?.children[scroll.index] as HTMLElement | undefined);
+  }, [scroll]);
+  return (
+    <div className="tab-bar" ref={bar} role="tablist">
+      {groups.map((group, index) => (
+        <button
+          type="button"
+          role="tab"
+          key={`${group.id}:${index}`}
+          className="tab"
+          data-testid="category-tab"
+          data-selected={index === selected ? 'true' : undefined}
+          data-focused={index === focused ? 'true' : undefined}
+          aria-selected={index === selected}
+          tabIndex={-1}
+          onClick={() => onTouch(index)}
+        >
+          {group.title}
+        </button>
+      ))}
+    </div>
+  );
+}
