@@ -21,12 +21,15 @@ import {
   pageAddressGate,
   refusedAtDoor,
   sameOriginGate,
+  signedUrlGate,
   tokenExchangeGate,
   type Gate,
 } from './security/door';
 import { isWildcardHost, resolveOptions, type CompanionInput, type CompanionOptions } from './options';
 import { createEmbeddedService } from './service/index';
 import { createGuideWorker } from './guide/worker';
+import { createProxySigner, PROXY_PREFIX } from './proxy/signedUrl';
+import { createStreamProxy } from './proxy/streamProxy';
 
 export type { CompanionOptions, CompanionLimits, CompanionInput } from './options';
 
@@ -140,8 +143,11 @@ export async function startCompanion(partial: CompanionInput = {}): Promise<Comp
   });
   const service = createEmbeddedService({ dataDir: options.dataDir, baseUrl: serviceBaseUrl, log: (line) => log(`service ${line}`) });
   const guide = createGuideWorker({ open: upstream.open, maxBytes: options.limits.maxGuideBytes, log: (line) => log(`guide ${line}`) });
+  const signer = createProxySigner(secret);
+  const proxy = createStreamProxy({ open: upstream.open, signer, maxPlaylistBytes: options.limits.maxBodyBytes, log });
   const native = createNativeRoutes({
     open: upstream.open,
+    signer,
     guide,
     maxBodyBytes: options.limits.maxBodyBytes,
     maxRequestBytes: options.limits.maxRequestBytes,
@@ -155,6 +161,7 @@ export async function startCompanion(partial: CompanionInput = {}): Promise<Comp
     hostGate(allowedHosts),
     ...(serviceIsSelf ? [pageAddressGate(serviceOrigin, serviceAuthority)] : []),
     ...(token !== undefined ? [tokenExchangeGate({ token, session, limiter, tokenFile }), homeSessionGate(tokenFile)] : []),
+    signedUrlGate(PROXY_PREFIX, signer.read),
     sameOriginGate,
     markerHeaderGate,
     nativeSessionGate,
@@ -171,6 +178,7 @@ export async function startCompanion(partial: CompanionInput = {}): Promise<Comp
       return;
     }
     if (refusedAtDoor(door, req, res, url, session)) return;
+    if (await proxy(req, res, url)) return;
     if (url.pathname.startsWith('/native/')) {
       await native(req, res, url);
       return;

@@ -4,7 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import type { GuideWorkerService, OpenUpstream, UpstreamResponse } from '../types';
 import { UpstreamError } from '../network/errors';
-import { readAll } from '../network/upstream';
+import { parseTarget, readAll } from '../network/upstream';
+import { streamHeaders, type ProxySigner } from '../proxy/signedUrl';
 import { loggableUrl } from '../network/headers';
 import { readBody, sendError, sendJson } from '../http/answer';
 import { checkPage } from './pageCheck';
@@ -15,6 +16,8 @@ export interface NativeOptions {
   /** Cap on playlist and provider answers, after decoding. */
   maxBodyBytes: number;
   maxRequestBytes: number;
+  /** Signs the addresses of the stream proxy. */
+  signer: ProxySigner;
   log: (line: string) => void;
 }
 
@@ -126,6 +129,12 @@ export function createNativeRoutes(options: NativeOptions) {
     async 'check-page'(body, signal, res) {
       const request = { url: text(body, 'url')!, userAgent: text(body, 'userAgent')!, appOrigin: text(body, 'appOrigin')! };
       sendJson(res, 200, await checkPage(open, request, maxBodyBytes, signal));
+    },
+    async 'proxy-url'(body, _signal, res) {
+      const url = parseTarget(text(body, 'url')).href;
+      const expires = options.signer.expiryFromNow();
+      const path = options.signer.path({ url, headers: streamHeaders(textMap(body, 'headers')), expires });
+      sendJson(res, 200, { url: path, expires: new Date(expires).toISOString() });
     },
     async epg(body, _req, res) {
       const json = await options.guide.fetchAndParseEPG(text(body, 'url')!);

@@ -109,7 +109,9 @@ export function createUpstream(options: UpstreamOptions): Upstream {
   const resolver = options.resolver ?? defaultResolver;
   const log = options.log ?? (() => undefined);
   const { connectMs, idleMs, maxRedirects } = options.limits;
-  const pool = { keepAlive: true, maxSockets: options.socketsPerHost ?? 6, maxTotalSockets: options.socketsTotal ?? 64, maxFreeSockets: 4 };
+  // An idle pooled socket closes after a few seconds (the agent's timeout ends only free
+  // sockets), so a channel that was left keeps no connection to its server for long.
+  const pool = { keepAlive: true, maxSockets: options.socketsPerHost ?? 6, maxTotalSockets: options.socketsTotal ?? 64, maxFreeSockets: 4, timeout: 4000 };
   const httpAgent = new http.Agent(pool);
   const httpsAgent = new https.Agent(pool);
   const selfAgent = new http.Agent({ keepAlive: true, maxSockets: 16 });

@@ -113,6 +113,23 @@ export function homeSessionGate(tokenFile: string): Gate {
   };
 }
 
+/**
+ * The stream proxy fetches only what this companion signed: any address under its prefix
+ * must carry a valid, unexpired signature (`verify` throws a 403 that says what is wrong).
+ */
+export function signedUrlGate(prefix: string, verify: (pathname: string) => unknown): Gate {
+  return ({ res, url }) => {
+    if (!url.pathname.startsWith(prefix)) return false;
+    try {
+      verify(url.pathname);
+      return false;
+    } catch (error) {
+      sendError(res, 403, error instanceof Error ? error.message : String(error));
+      return true;
+    }
+  };
+}
+
 /** Native operations answer only pages of the companion's own origin. */
 export const sameOriginGate: Gate = ({ req, res, url }) => {
   if (!isNativePath(url)) return false;

@@ -11,8 +11,27 @@ export interface DemoChannel {
   stream: string;
   logo: string;
   isAudio?: boolean;
+  /** Request headers the list gives for the stream (the guarded channel needs them). */
+  headers?: Record<string, string>;
   /** Programme titles the demo guide cycles through. */
   shows: string[];
+}
+
+/**
+ * The guarded channel: its stream answers 403 unless it sees these headers, as providers'
+ * streams often do. A browser can send neither, so it plays only through the stream proxy.
+ * Its files are the kids channel's, served again under a folder of its own.
+ */
+export const GUARDED_FOLDER = '/demo/guarded/';
+export const GUARDED_SOURCE_FOLDER = '/demo/kids/';
+export const GUARDED_HEADERS: Readonly<Record<string, string>> = {
+  'User-Agent': 'ZentileDemoBox/1.0 (guarded channel)',
+  Referer: 'https://tv.zentile.example/',
+};
+
+/** True when a request to the guarded channel carries its headers. */
+export function hasGuardedHeaders(headers: Record<string, string | string[] | undefined>): boolean {
+  return headers['user-agent'] === GUARDED_HEADERS['User-Agent'] && headers.referer === GUARDED_HEADERS.Referer;
 }
 
 export const CATEGORIES = ['Tin tức', 'Thể thao', 'Phim', 'Âm nhạc', 'Thiếu nhi'];
@@ -73,6 +92,16 @@ export const DEMO_CHANNELS: DemoChannel[] = [
     logo: '/static/logos/kids.svg',
     shows: ['Hoạt hình buổi sáng', 'Vui học tiếng Anh', 'Truyện cổ tích', 'Khám phá khoa học', 'Ca nhạc thiếu nhi'],
   },
+  {
+    id: 'zentile-guarded',
+    title: 'Zentile Độc quyền',
+    category: 'Phim',
+    tvgId: 'zentile.guarded',
+    stream: `/static${GUARDED_FOLDER}v0/index.m3u8`,
+    logo: '/static/logos/movie.svg',
+    headers: { ...GUARDED_HEADERS },
+    shows: ['Phim độc quyền', 'Hậu trường', 'Phim ngắn', 'Chuyện điện ảnh'],
+  },
 ];
 
 export const DEMO_GUIDE_PATH = '/api/guide/demo.xml';
@@ -90,7 +119,7 @@ export function channelListDocument(baseUrl: string): unknown {
       tvgId: channel.tvgId,
       group: [channel.category],
       ...(channel.isAudio ? { isAudio: true } : {}),
-      urls: [{ url: baseUrl + channel.stream }],
+      urls: [{ url: baseUrl + channel.stream, ...(channel.headers ? { headers: channel.headers } : {}) }],
     })),
   };
 }

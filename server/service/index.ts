@@ -8,7 +8,7 @@ import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import type { EmbeddedService } from '../types';
 import { findAssetsDir, indexAssets } from './assets';
-import { channelListDocument, DEMO_GUIDE_PATH } from './channels';
+import { channelListDocument, DEMO_GUIDE_PATH, GUARDED_FOLDER, GUARDED_SOURCE_FOLDER, hasGuardedHeaders } from './channels';
 import { demoGuideXml, localDayStart } from './demoGuide';
 import { DeviceCodeStore } from './deviceCodes';
 import { createDeviceLink } from './deviceLink';
@@ -126,7 +126,14 @@ export function createEmbeddedService(options: EmbeddedServiceOptions): Embedded
     if (await deviceLink(req, res, url)) return true;
     // Unknown paths pass on: other parts of the companion answer under /api and /static too.
     if (path.startsWith('/static/')) {
-      const file = path.slice('/static'.length);
+      let file = path.slice('/static'.length);
+      if (file.startsWith(GUARDED_FOLDER)) {
+        if (!hasGuardedHeaders(req.headers)) {
+          send(res, 403, 'This channel plays only with the User-Agent and Referer its channel list gives\n', 'text/plain; charset=utf-8', PLAYLIST_HEADERS, headOnly);
+          return true;
+        }
+        file = GUARDED_SOURCE_FOLDER + file.slice(GUARDED_FOLDER.length);
+      }
       if (!knownStatic(file)) return false;
       if (allowMethods(req, res, ['GET', 'HEAD'])) serveStatic(res, file, headOnly);
       return true;

@@ -89,9 +89,10 @@ describe('channel list', () => {
     for (const group of doc.group) expect(group.id).toBe(group.title);
     for (const c of doc.channels) {
       expect(c).toMatchObject({ id: expect.any(String), title: expect.any(String), channelIndex: expect.any(Number), tvgId: expect.any(String) });
-      for (const url of [c.thumbnail, ...c.urls.map((u: { url: string }) => u.url)]) {
+      const sources: { url: string; headers?: Record<string, string> }[] = [{ url: c.thumbnail }, ...c.urls];
+      for (const { url, headers } of sources) {
         expect(url.startsWith(base + '/')).toBe(true);
-        const head = await get(new URL(url).pathname, { method: 'HEAD' });
+        const head = await get(new URL(url).pathname, { method: 'HEAD', headers });
         expect(head.status, url).toBe(200);
       }
     }
@@ -126,6 +127,25 @@ describe('live streams', () => {
         expect(res.status, uri).toBe(200);
         expect(res.headers.get('content-type'), uri).toMatch(uri.endsWith('.vtt') ? /^text\/vtt/ : /^video\/mp2t/);
         await res.arrayBuffer();
+      }
+    }
+  });
+
+  it('serves the guarded channel, playlist and segments, only with the headers its list entry gives', async () => {
+    const doc = await (await get('/api/channels/x_1.0.1/app.json')).json();
+    const guarded = doc.channels.find((c: { id: string }) => c.id === 'zentile-guarded');
+    const { url, headers } = guarded.urls[0];
+    expect(Object.keys(headers).sort()).toEqual(['Referer', 'User-Agent']);
+    const path = new URL(url).pathname;
+    const playlist = await get(path, { headers });
+    expect(playlist.status).toBe(200);
+    const segment = new URL((await playlist.text()).split('\n').find((line) => line.endsWith('.ts'))!, url).pathname;
+    expect((await get(segment, { headers })).status).toBe(200);
+    for (const partial of [{}, { 'User-Agent': headers['User-Agent'] }, { Referer: headers.Referer }]) {
+      for (const target of [path, segment]) {
+        const refused = await get(target, { headers: partial });
+        expect(refused.status, `${target} ${JSON.stringify(partial)}`).toBe(403);
+        expect(await refused.text()).toMatch(/User-Agent and Referer/);
       }
     }
   });

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { createProxySigner, streamHeaders, type ProxyTarget } from './signedUrl';
+
+const NOW = Date.UTC(2026, 0, 10, 12, 30);
+const target: ProxyTarget = {
+  url: 'http://cdn.example/live/index.m3u8?key=1',
+  headers: { referer: 'https://ref.example/', 'user-agent': 'Box/1' },
+  expires: NOW + 3600_000,
+};
+
+describe('signed proxy addresses', () => {
+  const signer = createProxySigner('secret-of-this-install', () => NOW);
+
+  it('give back what was signed, and the same address for the same target', () => {
+    const path = signer.path(target);
+    expect(path).toMatch(/^\/proxy\/[A-Za-z0-9_-]+\.[A-Za-z0-9_-]{43}\/index\.m3u8$/);
+    expect(signer.path({ ...target })).toBe(path);
+    expect(signer.read(path)).toEqual(target);
+    // The name at the end is for players only; it is not part of what is checked.
+    expect(signer.read(path.replace(/index\.m3u8$/, 'other.ts'))).toEqual(target);
+  });
+
+  const tamper = (path: string) => {
+    const [, token] = /^\/proxy\/([^/]+)/.exec(path)!;
+    const [payload, signature] = token.split('.');
+    const fields = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    fields.u = 'http://evil.example/';
+    return `/proxy/${Buffer.from(JSON.stringify(fields)).toString('base64url')}.${signature}/x`;
+  };
+
+  it.each([
+    ['unsigned', () => '/proxy/' + Buffer.from(JSON.stringify({ u: 'http://evil.example/', h: {}, e: 9e9 })).toString('base64url') + '/x', /carries no signature/],
+    ['no token at all', () => '/proxy/', /carries no signature/],
+    ['a short signature', () => signer.path(target).replace(/\.([A-Za-z0-9_-]+)\//, '.abc/'), /carries no signature/],
+    ['its target changed', () => tamper(signer.path(target)), /altered/],
+    ['signed by another companion', () => createProxySigner('another-install', () => NOW).path(target), /altered/],
+    ['its headers changed', () => signer.path(target).replace(/^(\/proxy\/)./, '$1A'), /altered/],
+    ['expired', () => signer.path({ ...target, expires: NOW - 1000 }), /expired at 2026-01-10T12:29:59\.000Z/],
+  ])('are refused when %s', (_name, path, message) => {
+    expect(() => signer.read(path())).toThrow(message);
+    try {
+      signer.read(path());
+    } catch (error) {
+      expect((error as { status: number }).status).toBe(403);
+    }
+  });
+
+  it('expire within the day, rounded to the hour so that one stream keeps one address', () => {
+    const later = createProxySigner('s', () => NOW + 20 * 60_000);
+    expect(later.expiryFromNow()).toBe(signer.expiryFromNow());
+    expect(signer.expiryFromNow() - NOW).toBeGreaterThanOrEqual(12 * 3600_000);
+    expect(signer.expiryFromNow() - NOW).toBeLessThanOrEqual(13 * 3600_000);
+  });
+
+  it('refuse to sign a target too long for a request line', () => {
+    expect(() => signer.path({ ...target, headers: { cookie: 'x'.repeat(9000) } })).toThrow(/too long to proxy/);
+  });
+});
+
+describe('streamHeaders', () => {
+  it('keeps the allow-list in a fixed order, without Range, encoding or body headers', () => {
+    const kept = streamHeaders({ Referer: 'r', 'User-Agent': 'u', Range: 'bytes=0-1', 'Content-Type': 'x', Host: 'h', 'X-Other': 'o', Cookie: 'c=1' });
+    expect(Object.entries(kept)).toEqual([
+      ['cookie', 'c=1'],
+      ['referer', 'r'],
+      ['user-agent', 'u'],
+    ]);
+  });
+});

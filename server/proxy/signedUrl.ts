@@ -1,0 +1,101 @@
+// Proxied addresses: the upstream URL, the headers to send with it and an expiry, signed
+// with a key derived from the companion's secret. The proxy fetches nothing else, so it
+// is no open proxy: only the app (through a native operation) and the proxy itself (in
+// the playlists it rewrites) can make one.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { UpstreamError } from '../network/errors';
+import { outboundHeaders } from '../network/headers';
+
+export const PROXY_PREFIX = '/proxy/';
+
+/** Long enough for an evening of live TV on one channel; a channel start asks again. */
+export const PROXY_URL_LIFETIME_MS = 12 * 3600_000;
+/** Expiries are rounded up to this, so one stream asked for twice gets one address. */
+const EXPIRY_STEP_MS = 3600_000;
+/** Request lines longer than this risk the header limits of servers and players. */
+const MAX_PATH_LENGTH = 8000;
+
+export interface ProxyTarget {
+  url: string;
+  /** Outbound headers, lower-case names, already within the allow-list. */
+  headers: Record<string, string>;
+  /** Milliseconds since the epoch. */
+  expires: number;
+}
+
+export interface ProxySigner {
+  /** The path of the proxied address of `target`; the same target always gives the same path. */
+  path(target: ProxyTarget): string;
+  /** The target of a proxied path; throws a 403 `UpstreamError` that says what is wrong. */
+  read(pathname: string): ProxyTarget;
+  /** The expiry for an address made now. */
+  expiryFromNow(): number;
+}
+
+/** The headers a stream request carries: the allow-list, without those of one request (Range) or of the codec. */
+export function streamHeaders(headers: Record<string, string> | undefined): Record<string, string> {
+  const out = outboundHeaders(headers);
+  const kept: Record<string, string> = {};
+  for (const name of Object.keys(out).sort()) {
+    if (name !== 'accept-encoding' && name !== 'range' && name !== 'content-type') kept[name] = out[name];
+  }
+  return kept;
+}
+
+/** A short readable name at the end of the path, for players that look at the extension. */
+function fileName(url: string): string {
+  try {
+    const last = new URL(url).pathname.split('/').pop() ?? '';
+    const clean = last.replace(/[^A-Za-z0-9._-]/g, '').slice(-60);
+    return clean || 'stream';
+  } catch {
+    return 'stream';
+  }
+}
+
+function refuse(message: string): UpstreamError {
+  return new UpstreamError(message, 403);
+}
+
+export function createProxySigner(secret: string, now: () => number = Date.now): ProxySigner {
+  const key = createHmac('sha256', secret).update('zentile stream proxy').digest();
+  const sign = (payload: string) => createHmac('sha256', key).update(payload).digest();
+
+  return {
+    path(target) {
+      const payload = Buffer.from(JSON.stringify({ u: target.url, h: target.headers, e: Math.ceil(target.expires / 1000) })).toString('base64url');
+      const path = `${PROXY_PREFIX}${payload}.${sign(payload).toString('base64url')}/${fileName(target.url)}`;
+      if (path.length > MAX_PATH_LENGTH) {
+        throw new UpstreamError(`The stream's address and headers are too long to proxy (${path.length} characters signed, at most ${MAX_PATH_LENGTH})`, 400);
+      }
+      return path;
+    },
+    read(pathname) {
+      const token = pathname.startsWith(PROXY_PREFIX) ? pathname.slice(PROXY_PREFIX.length).split('/')[0] : '';
+      const dot = token.indexOf('.');
+      const payload = token.slice(0, dot);
+      const signature = Buffer.from(token.slice(dot + 1), 'base64url');
+      if (dot <= 0 || signature.length !== 32) {
+        throw refuse('This proxied address carries no signature: stream addresses are made by the app (native operation proxy-url)');
+      }
+      if (!timingSafeEqual(signature, sign(payload))) {
+        throw refuse('This proxied address was altered, or signed by another companion: its signature does not match');
+      }
+      let fields: { u?: unknown; h?: unknown; e?: unknown };
+      try {
+        fields = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+      } catch {
+        throw refuse('This proxied address cannot be read');
+      }
+      const { u, h, e } = fields;
+      if (typeof u !== 'string' || typeof e !== 'number' || typeof h !== 'object' || h === null) throw refuse('This proxied address cannot be read');
+      if (e * 1000 <= now()) {
+        throw refuse(`This proxied address expired at ${new Date(e * 1000).toISOString()}; the app asks for a new one when a channel starts`);
+      }
+      return { url: u, headers: h as Record<string, string>, expires: e * 1000 };
+    },
+    expiryFromNow() {
+      return Math.ceil((now() + PROXY_URL_LIFETIME_MS) / EXPIRY_STEP_MS) * EXPIRY_STEP_MS;
+    },
+  };
+}
