@@ -178,7 +178,10 @@ export async function startCompanion(partial: CompanionInput = {}): Promise<Comp
       return;
     }
     if (refusedAtDoor(door, req, res, url, session)) return;
-    if (await proxy(req, res, url)) return;
+    if (url.pathname.startsWith(PROXY_PREFIX)) {
+      await proxy(req, res, url);
+      return;
+    }
     if (url.pathname.startsWith('/native/')) {
       await native(req, res, url);
       return;

@@ -9,7 +9,7 @@ import { UpstreamError } from '../network/errors';
 import { loggableUrl } from '../network/headers';
 import { sendError } from '../http/answer';
 import { looksLikePlaylist, rewritePlaylist } from '../hls/playlist';
-import { PROXY_PREFIX, type ProxySigner } from './signedUrl';
+import type { ProxySigner } from './signedUrl';
 
 export interface StreamProxyOptions {
   open: OpenUpstream;
@@ -98,9 +98,8 @@ export function createStreamProxy(options: StreamProxyOptions) {
     });
   }
 
-  /** Answers the proxy's paths; false for any other path. */
-  return async function handleProxy(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
-    if (!url.pathname.startsWith(PROXY_PREFIX)) return false;
+  /** Answers a request under the proxy's prefix. */
+  return async function handleProxy(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     try {
       await serve(req, res, url);
     } catch (error) {
@@ -110,6 +109,5 @@ export function createStreamProxy(options: StreamProxyOptions) {
       if (!res.destroyed) options.log(`proxy failed: ${message}`);
       sendError(res, status, message);
     }
-    return true;
   };
 }

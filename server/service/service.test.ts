@@ -141,7 +141,8 @@ describe('live streams', () => {
     expect(playlist.status).toBe(200);
     const segment = new URL((await playlist.text()).split('\n').find((line) => line.endsWith('.ts'))!, url).pathname;
     expect((await get(segment, { headers })).status).toBe(200);
-    for (const partial of [{}, { 'User-Agent': headers['User-Agent'] }, { Referer: headers.Referer }]) {
+    const partials: Record<string, string>[] = [{}, { 'User-Agent': headers['User-Agent'] }, { Referer: headers.Referer }];
+    for (const partial of partials) {
       for (const target of [path, segment]) {
         const refused = await get(target, { headers: partial });
         expect(refused.status, `${target} ${JSON.stringify(partial)}`).toBe(403);
