@@ -20,7 +20,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'zentile-demo-'));
 interface ListedChannel {
   title: string;
   isAudio?: boolean;
-  urls: { url: string }[];
+  urls: { url: string; headers?: Record<string, string> }[];
 }
 let channels: ListedChannel[] = [];
 
@@ -132,7 +132,8 @@ describe('demo channels in Chromium', () => {
   });
 
   it('plays every channel past one second from its first source', async () => {
-    for (const channel of channels) {
+    // A source with headers plays only through the companion's stream proxy (e2e/proxy.test.ts).
+    for (const channel of channels.filter((c) => !c.urls[0].headers)) {
       const page = await openPage();
       const src = channel.urls[0].url;
       try {

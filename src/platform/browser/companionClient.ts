@@ -12,7 +12,7 @@ export class CompanionError extends Error {
   }
 }
 
-export async function callCompanion(operation: string, body: unknown): Promise<Response> {
+export async function callCompanion(operation: string, body: unknown, signal?: AbortSignal): Promise<Response> {
   let response: Response;
   try {
     response = await fetch(`/native/${operation}`, {
@@ -20,8 +20,11 @@ export async function callCompanion(operation: string, body: unknown): Promise<R
       credentials: 'same-origin',
       headers: { 'Content-Type': 'application/json', 'X-Zentile-Request': '1' },
       body: JSON.stringify(body),
+      signal,
     });
   } catch (error) {
+    // A caller that gave up sees its own reason, not a failure of the companion.
+    if (signal?.aborted) throw signal.reason;
     throw new CompanionError(`The companion cannot be reached: ${error instanceof Error ? error.message : String(error)}`, 0);
   }
   if (response.headers.get('X-Zentile-Error') === '1' || !response.ok) {
