@@ -59,7 +59,8 @@ const appDir = mkdtempSync(join(tmpdir(), 'zentile-proxy-page-'));
 
 beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><body></body></html>');
-  providers = [await startProvider(), await startProvider()];
+  // The third is opened by the browser itself, whose own connections stay open for minutes.
+  providers = [await startProvider(), await startProvider(), await startProvider()];
   companion = await startTestCompanion({ appDir });
   ({ browser, page } = await openPageWithScript(companion.url, ENTRY));
 });
@@ -115,7 +116,7 @@ describe('the stream proxy in Chromium', () => {
   });
 
   it('a bare hls.js page cannot play that source', async () => {
-    await play('playHls', `${providers[0].origin}/hls/index.m3u8`);
+    await play('playHls', `${providers[2].origin}/hls/index.m3u8`);
     await page.waitForFunction(() => (window as any).errors.length > 0, null, { timeout: 30000 });
     expect(await page.evaluate(() => (window as any).errors.splice(0))).toEqual([expect.stringMatching(/^manifestLoadError/)]);
   });
