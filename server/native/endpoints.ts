@@ -167,8 +167,10 @@ export function createNativeRoutes(options: NativeOptions) {
       });
       await operation(body as Json, gone.signal, res);
     } catch (error) {
-      // Failures from the guide worker arrive as plain errors; they are upstream failures too.
-      const status = error instanceof UpstreamError ? error.status : 502;
+      // Failures from the guide worker arrive as plain errors, the upstream's own (a time-out,
+      // a refusal) as their cause; the rest are upstream failures too.
+      const cause = error instanceof Error ? error.cause : undefined;
+      const status = error instanceof UpstreamError ? error.status : cause instanceof UpstreamError ? cause.status : 502;
       const message = error instanceof Error ? error.message : String(error);
       options.log(`native ${name} failed: ${message}`);
       if (status === 413 && !res.headersSent) res.setHeader('connection', 'close');

@@ -56,6 +56,9 @@ export interface Upstream {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
+/** Bytes a body must bring in every idle time-out of waiting. */
+export const MIN_PROGRESS = 1024;
+
 const defaultResolver: Resolver = async (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
 
 export function checkScheme(url: URL): void {
@@ -273,22 +276,37 @@ export function createUpstream(options: UpstreamOptions): Upstream {
       let total = 0;
       let done = false;
       // One timer for the whole body: it counts only while the reader waits for bytes, so
-      // a slow reader (back-pressure) is not mistaken for a stalled upstream.
+      // a slow reader (back-pressure) is not mistaken for a stalled upstream. Every idleMs
+      // of waiting must bring MIN_PROGRESS bytes: a body that drips a byte a second is
+      // never idle for long, yet would hold its request forever.
       let waiting = false;
+      let waitStart = 0;
+      let waitedMs = 0;
+      let windowBytes = 0;
       let stalled: UpstreamError | undefined;
-      const timer = setTimeout(function check() {
-        if (!waiting) {
-          timer.refresh();
+      let timer: NodeJS.Timeout | undefined;
+      const arm = (ms: number) => {
+        clearTimeout(timer);
+        timer = setTimeout(check, ms);
+      };
+      function check() {
+        const waited = waitedMs + (waiting ? Date.now() - waitStart : 0);
+        if (waited < idleMs - 5) {
+          arm(idleMs - waited);
           return;
         }
-        stalled = new UpstreamError(`The answer from ${host} stopped arriving for ${idleMs / 1000} s`, 504);
+        stalled =
+          windowBytes === 0 || (waiting && Date.now() - waitStart >= idleMs - 5)
+            ? new UpstreamError(`The answer from ${host} stopped arriving for ${idleMs / 1000} s`, 504)
+            : new UpstreamError(`The answer from ${host} arrives too slowly: ${windowBytes} bytes in ${idleMs / 1000} s`, 504);
         stream.destroy(stalled);
-      }, idleMs);
+      }
+      arm(idleMs);
       try {
         for (;;) {
           let step: IteratorResult<Uint8Array>;
           waiting = true;
-          timer.refresh();
+          waitStart = Date.now();
           try {
             step = await it.next();
           } catch (error) {
@@ -297,10 +315,17 @@ export function createUpstream(options: UpstreamOptions): Upstream {
             throw new UpstreamError(`The answer from ${host} broke off: ${describe(error)}`, 502);
           } finally {
             waiting = false;
+            waitedMs += Date.now() - waitStart;
           }
           if (step.done) {
             done = true;
             return;
+          }
+          windowBytes += step.value.length;
+          if (windowBytes >= MIN_PROGRESS) {
+            windowBytes = 0;
+            waitedMs = 0;
+            arm(idleMs);
           }
           total += step.value.length;
           if (total > maxBytes) {
