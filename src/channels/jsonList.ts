@@ -138,7 +138,8 @@ export function epgUrlsOfJson(doc: Obj): string[] {
 
 /** A JSON channel list read whole, or a throw when the text is not one. */
 export function readJsonChannelList(text: string): { channelItem: Channel[]; groupChannel: ChannelGroup[]; epgUrls: string[] } {
-  const doc: unknown = JSON.parse(text);
+  // Editors on some systems save a byte-order mark in front, which JSON.parse refuses.
+  const doc: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   const channelItem = formatDataJson(doc);
   const groupChannel = checkGroupChannelJson(channelItem, (doc as Obj).group);
   return { channelItem, groupChannel, epgUrls: epgUrlsOfJson(doc as Obj) };

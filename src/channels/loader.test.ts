@@ -33,13 +33,16 @@ describe('loadChannelFromUrl', () => {
 
   it.each([
     ['a JSON channel list', json({ channels: [{ title: 'a', url: 'u', group: ['N'] }], epgList: ['g1', '', 'g2'] }), { groups: [['All', 1], ['N', 1]], channels: ['a'], epgUrls: ['g1', 'g2'], error: undefined }],
+    ['a JSON list after a byte-order mark', '\ufeff' + json({ channels: [{ title: 'a', url: 'u' }], epg: 'g' }), { groups: [['All', 1], ['Other', 1]], channels: ['a'], epgUrls: ['g'], error: undefined }],
     ['a JSON list with only epg', json({ channels: [{ title: 'a', url: 'u' }], epg: 'g' }), { groups: [['All', 1], ['Other', 1]], channels: ['a'], epgUrls: ['g'], error: undefined }],
     ['empty channels, no declared url', json({ channels: [], group: [{ title: 'A' }] }), { groups: [], channels: [], epgUrls: [], error: undefined }],
     ['an M3U playlist', '#EXTM3U url-tvg="g"\n#EXTINF:-1 group-title="N",a\nhttp://a', { groups: [['All', 1], ['N', 1]], channels: ['a'], epgUrls: ['g'], error: undefined }],
     ['an M3U playlist without a guide', '#EXTM3U\nhttp://a', { groups: [['All', 1], ['Other', 1]], channels: [''], epgUrls: [''], error: undefined }],
-    ['neither JSON nor M3U', 'hello', { groups: [['All', 0]], channels: [], epgUrls: [''], error: undefined }],
-    ['a JSON list whose epgList is a text', json({ channels: [{ url: 'u' }], epgList: 'g' }), { groups: [['All', 0]], channels: [], epgUrls: [''], error: undefined }],
-    ['JSON of another shape', json([{ url: 'u' }]), { groups: [['All', 0]], channels: [], epgUrls: [''], error: undefined }],
+    ['an M3U playlist with two guides after a byte-order mark', '\ufeff#EXTM3U x-tvg-url="g1,g2"\nhttp://a', { groups: [['All', 1], ['Other', 1]], channels: [''], epgUrls: ['g1', 'g2'], error: undefined }],
+    ['an M3U header and no channels', '#EXTM3U', { groups: [['All', 0]], channels: [], epgUrls: [''], error: undefined }],
+    ['neither JSON nor M3U', 'hello', { groups: [], channels: [], epgUrls: [], error: 'Không có dữ liệu từ URL' }],
+    ['a JSON list whose epgList is a text', json({ channels: [{ url: 'u' }], epgList: 'g' }), { groups: [], channels: [], epgUrls: [], error: 'Không có dữ liệu từ URL' }],
+    ['JSON of another shape', json([{ url: 'u' }]), { groups: [], channels: [], epgUrls: [], error: 'Không có dữ liệu từ URL' }],
     ['an empty text', '', { groups: [], channels: [], epgUrls: [], error: 'Không có dữ liệu từ URL' }],
     ['no text at all', null, { groups: [], channels: [], epgUrls: [], error: 'Không có dữ liệu từ URL' }],
   ])('reads %s', async (_, body, expected) => {

@@ -1,7 +1,7 @@
 import { log_error } from '../core/logger';
 import { fetchNativeUrl } from '../net/native';
 import { readJsonChannelList } from './jsonList';
-import { checkGroupChannelM3U, parseM3UFormat } from './m3u';
+import { checkGroupChannelM3U, m3uHeaderAt, parseM3UFormat } from './m3u';
 import { ERROR_LOAD_FAILED, ERROR_NO_DATA, type PlaylistResult } from './model';
 
 function failed(error: string): PlaylistResult {
@@ -27,8 +27,12 @@ export async function loadChannelFromUrl(url: string): Promise<PlaylistResult> {
     // Not a JSON channel list: the same text is read as M3U.
   }
   try {
+    // Neither a channel list nor a playlist: nothing to show, and the user is told so.
+    if (m3uHeaderAt(text) < 0) return failed(ERROR_NO_DATA);
     const playlist = parseM3UFormat(text);
-    return { channelItem: playlist.channels, groupChannel: checkGroupChannelM3U(playlist.channels), epgUrls: [playlist.epgUrl] };
+    // Each guide is loaded as one of its own; the one empty entry says "no guide", as before.
+    const epgUrls = playlist.epgUrls.length > 0 ? playlist.epgUrls : [''];
+    return { channelItem: playlist.channels, groupChannel: checkGroupChannelM3U(playlist.channels), epgUrls };
   } catch (error) {
     log_error('Lỗi khi tải kênh từ URL', error);
     return failed(ERROR_LOAD_FAILED);

@@ -12,23 +12,38 @@ const only = (...lines: string[]) => {
 
 describe('parseM3UFormat: the header', () => {
   it.each([
-    ['a byte-order mark', '\ufeff#EXTM3U\n#EXTINF:-1,a\nhttp://a'],
-    ['white space', ' #EXTM3U\n#EXTINF:-1,a\nhttp://a'],
+    ['white space on the header line', ' #EXTM3U\n#EXTINF:-1,a\nhttp://a'],
     ['lower case', '#extm3u\n#EXTINF:-1,a\nhttp://a'],
+    ['a blank line, then another text', '\n{"channels": []}\n#EXTM3U\nhttp://a'],
     ['a JSON text', '{"channels": []}'],
+    ['only blank lines', '\ufeff\n \r\n'],
     ['an empty text', ''],
-  ])('fails with %s in front: no channels, no guide', (_, text) => {
-    expect(parseM3UFormat(text)).toEqual({ epgUrl: '', channels: [] });
+  ])('fails with %s: no channels, no guide', (_, text) => {
+    expect(parseM3UFormat(text)).toEqual({ epgUrl: '', epgUrls: [], channels: [] });
   });
 
   it.each([
-    ['padded url-tvg, trimmed', ['#EXTM3U url-tvg="  http://g.xml  "'], 'http://g.xml'],
-    ['no url-tvg', ['#EXTM3U x-tvg-url="http://x"'], ''],
-    ['a later header line replaces it', ['#EXTM3U url-tvg="a"', '#EXTM3U url-tvg="b" url-tvg="c"'], 'c'],
-    ['an unquoted value is no attribute', ['#EXTM3U url-tvg=http://g'], ''],
-    ['with CRLF', ['#EXTM3U url-tvg="http://g"\r'], 'http://g'],
-  ])('guide URL: %s', (_, lines, expected) => {
-    expect(read(...lines).epgUrl).toBe(expected);
+    ['a byte-order mark', '\ufeff#EXTM3U url-tvg="g"\n#EXTINF:-1,a\nhttp://a'],
+    ['a leading blank line', '\n#EXTM3U url-tvg="g"\n#EXTINF:-1,a\nhttp://a'],
+    ['a byte-order mark and blank CRLF lines', '\ufeff\r\n \t\r\n#EXTM3U url-tvg="g"\r\n#EXTINF:-1,a\r\nhttp://a\r\n'],
+  ])('reads the playlist after %s', (_, text) => {
+    const { epgUrls, channels } = parseM3UFormat(text);
+    expect([epgUrls, channels.map((c) => [c.title, c.urls[0].url])]).toEqual([['g'], [['a', 'http://a']]]);
+  });
+
+  it.each([
+    ['padded url-tvg, trimmed', ['#EXTM3U url-tvg="  http://g.xml  "'], ['http://g.xml']],
+    ['x-tvg-url', ['#EXTM3U x-tvg-url="http://x"'], ['http://x']],
+    ['x-tvg-url with two URLs', ['#EXTM3U x-tvg-url="https://epg.one/a.xml.gz,https://epg.two/b.xml"'], ['https://epg.one/a.xml.gz', 'https://epg.two/b.xml']],
+    ['url-tvg and x-tvg-url together, each URL once', ['#EXTM3U url-tvg="http://a.xml, http://b.xml" x-tvg-url="http://b.xml,http://c.xml,"'], ['http://a.xml', 'http://b.xml', 'http://c.xml']],
+    ['every header line adds its guides', ['#EXTM3U url-tvg="a"', '#EXTM3U url-tvg="b" url-tvg="c"'], ['a', 'b', 'c']],
+    ['no guide attribute', ['#EXTM3U tvg-url="http://x"'], []],
+    ['an unquoted value is no attribute', ['#EXTM3U url-tvg=http://g'], []],
+    ['an empty value', ['#EXTM3U url-tvg="" x-tvg-url=" , "'], []],
+    ['with CRLF', ['#EXTM3U url-tvg="http://g"\r'], ['http://g']],
+  ])('guide URLs: %s', (_, lines, expected) => {
+    const playlist = read(...lines);
+    expect([playlist.epgUrls, playlist.epgUrl]).toEqual([expected, expected[0] ?? '']);
   });
 });
 
@@ -60,7 +75,15 @@ describe('parseM3UFormat: channels', () => {
   it.each([
     ['the short form keeps its spaces', '#EXTINF:-1,  Spaced  ', { title: '  Spaced  ' }],
     ['the short form ends before a carriage return', '#EXTINF:10, T \r', { title: ' T ' }],
-    ['a comma in a quoted value cuts the attributes there', '#EXTINF:-1 tvg-id="a" group-title="x,y" tvg-logo="l",T', { id: 'a', title: 'y" tvg-logo="l",T' }],
+    [
+      'a logo URL with commas keeps the attributes after it',
+      '#EXTINF:-1 tvg-id="a" tvg-logo="https://res.cloudinary.com/x/image/upload/f_auto,fl_lossy,q_auto/v1/ch.png" group-title="News",Canal 1',
+      { id: 'a', thumbnail: 'https://res.cloudinary.com/x/image/upload/f_auto,fl_lossy,q_auto/v1/ch.png', 'group-title': 'News', title: 'Canal 1' },
+    ],
+    ['a title with a comma after quoted attributes', '#EXTINF:-1 tvg-id="a" group-title="x,y",News, Weather', { id: 'a', 'group-title': 'x,y', title: 'News, Weather' }],
+    ['a quote that does not close: the first comma ends the attributes', '#EXTINF:-1 tvg-id="a" group-title="x,y',  { id: 'a', title: 'y' }],
+    ['every comma quoted: the first comma ends the attributes', '#EXTINF:-1 tvg-id="a" group-title="x,y"', { id: 'a', title: 'y"' }],
+    ['a stray quote after the attributes', '#EXTINF:-1 tvg-id="a" 12",Show "Live"', { id: 'a', title: 'Show "Live"' }],
     ['names are lower-cased into fields', '#EXTINF:-1 TVG-ID="a" Group-Title="G",T', { 'tvg-id': 'a', 'group-title': 'G', id: expect.stringMatching(/^http:\/\/s/) }],
     ['id, title and thumbnail attributes set their fields', '#EXTINF:-1 id="i" thumbnail="p",T', { id: 'i', thumbnail: 'p', title: 'T' }],
     ['a provider attribute reaches the source', '#EXTINF:-1 provider="webview",T', { provider: 'webview', urls: [{ url: 'http://s', headers: {}, provider: 'webview' }] }],
@@ -96,7 +119,16 @@ describe('parseM3UFormat: channels', () => {
     ['the "http-" twin', ['#EXTVLCOPT:http-user-agent=A'], { 'http-user-agent': 'A', 'user-agent': 'A' }],
     ['http-referrer', ['#EXTVLCOPT:http-referrer=R'], { 'http-referrer': 'R', referrer: 'R' }],
     ['names lower-cased, quotes removed, value trimmed', ['#EXTVLCOPT:HTTP-Origin=" o\'k "'], { 'http-origin': 'ok', origin: 'ok' }],
-    ['options split at commas, value up to a second "="', ['#EXTVLCOPT:a=1,b=2=3,c=,=4,d'], { a: '1', b: '2' }],
+    [
+      'a user agent with "(KHTML, like Gecko)"',
+      ['#EXTVLCOPT:http-user-agent=Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36'],
+      {
+        'http-user-agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
+        'user-agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
+      },
+    ],
+    ['a referrer with "?p=1"', ['#EXTVLCOPT:http-referrer=https://host.example/?p=1434&x=a=b'], { 'http-referrer': 'https://host.example/?p=1434&x=a=b', referrer: 'https://host.example/?p=1434&x=a=b' }],
+    ['one option per line, the value to its end', ['#EXTVLCOPT:a=1,b=2=3', '#EXTVLCOPT:c=', '#EXTVLCOPT:=4', '#EXTVLCOPT:d'], { a: '1,b=2=3' }],
     ['the first "http-" only', ['#EXTVLCOPT:x-http-http-y=v'], { 'x-http-http-y': 'v', 'x-http-y': 'v' }],
     ['CRLF', ['#EXTVLCOPT:http-user-agent=A\r'], { 'http-user-agent': 'A', 'user-agent': 'A' }],
     ['several lines gather', ['#EXTVLCOPT:a=1', '#EXTVLCOPT:b=2'], { a: '1', b: '2' }],
@@ -210,33 +242,67 @@ describe('guideIdOf', () => {
   });
 });
 
+const NAME = '[A-Za-z0-9_]+(?:-[A-Za-z0-9_]+)*';
+
+/** The full #EXTINF: form: [attribute section, title], the section ending at the first comma outside attribute values. */
+function fullForm(line: string): [string, string] | null {
+  const head = /^#EXTINF:-?\d+\s/.exec(line);
+  const first = head ? line.indexOf(',', head[0].length) : -1;
+  if (!head || first < 0) return null;
+  const body = line.slice(0, line.indexOf('\n') < 0 ? line.length : line.indexOf('\n'));
+  let comma = first;
+  let lastEnd = head[0].length;
+  for (const m of body.slice(head[0].length).matchAll(new RegExp(`(${NAME})="([^"]*)"`, 'g'))) {
+    const start = head[0].length + m.index;
+    const open = start + m[1].length + 1;
+    const close = start + m[0].length - 1;
+    if (open >= comma) break;
+    lastEnd = close + 1;
+    if (close < comma) continue;
+    comma = body.indexOf(',', close + 1);
+    if (comma < 0) {
+      comma = first;
+      break;
+    }
+  }
+  // A value that opens before the comma and never closes: the first comma.
+  if (comma !== first && new RegExp(`${NAME}="`).test(body.slice(lastEnd, comma))) comma = first;
+  return [line.slice(head[0].length, comma), /^[^\r\u2028\u2029]*/.exec(line.slice(comma + 1))![0]];
+}
+
 // A straightforward reading of the playlist rules, line array and regular expressions,
 // against which the single-pass reader is checked on generated playlists.
 function referenceRead(text: string) {
   const channels: Record<string, unknown>[] = [];
-  let epgUrl = '';
-  if (text.slice(0, 7) !== '#EXTM3U') return { epgUrl, channels };
+  const epgUrls: string[] = [];
+  const lines = text.replace(/^\ufeff/, '').split('\n');
+  while (lines.length > 1 && lines[0].trim() === '') lines.shift();
+  if (lines[0].slice(0, 7) !== '#EXTM3U') return { epgUrl: '', epgUrls, channels };
   const attributes = (s: string) => [...s.matchAll(/([A-Za-z0-9_]+(?:-[A-Za-z0-9_]+)*)="([^"]*)"/g)].map((m) => [m[1], m[2]]);
   const pairs = (s: string, sep: string) => s.split(sep).map((piece) => piece.split('='));
   const unquote = (v: string) => v.replace(/["']/g, '').trim();
   const fresh = (provider: string) => ({ id: '', title: '', headers: {} as Record<string, string>, urls: [] as unknown[], channelIndex: channels.length + 1, provider });
   let record: Record<string, any> = fresh('hls');
-  for (const line of text.split('\n')) {
+  for (const line of lines) {
     if (line.startsWith('#EXTM3U')) {
-      for (const [name, value] of attributes(line)) if (name === 'url-tvg') epgUrl = value.trim();
+      for (const [name, value] of attributes(line)) {
+        if (name !== 'url-tvg' && name !== 'x-tvg-url') continue;
+        for (const url of value.split(',').map((piece) => piece.trim())) if (url && !epgUrls.includes(url)) epgUrls.push(url);
+      }
     } else if (line.startsWith('#EXTINF:')) {
-      const full = /^#EXTINF:-?\d+\s+([^]*?),([^\r\u2028\u2029]*)/.exec(line);
+      const full = fullForm(line);
       const short = /^#EXTINF:-?\d+,([^\r\u2028\u2029]*)/.exec(line);
       if (full) {
-        for (const [name, value] of attributes(full[1])) {
+        for (const [name, value] of attributes(full[0])) {
           const field = ({ 'tvg-id': 'id', 'tvg-name': 'title', 'tvg-logo': 'thumbnail' } as Record<string, string>)[name] ?? name.toLowerCase();
           if (field !== 'urls' && field !== 'headers') record[field] = value.trim();
         }
-        record.title = full[2].trim();
+        record.title = full[1].trim();
       } else if (short) record.title = short[1];
     } else if (line.startsWith('#EXTVLCOPT:')) {
-      for (const [name, value] of pairs(line.slice(11), ',')) {
-        if (!name || !value) continue;
+      const option = line.slice(11);
+      const [name, value] = [option.slice(0, option.indexOf('=')), option.slice(option.indexOf('=') + 1)];
+      if (option.includes('=') && name && value) {
         record.headers[name.toLowerCase()] = unquote(value);
         record.headers[name.toLowerCase().replace('http-', '')] = unquote(value);
       }
@@ -250,7 +316,7 @@ function referenceRead(text: string) {
       record = fresh('video');
     }
   }
-  return { epgUrl, channels };
+  return { epgUrl: epgUrls[0] ?? '', epgUrls, channels };
 }
 
 describe('parseM3UFormat against a plain reading of the rules', () => {
@@ -259,6 +325,13 @@ describe('parseM3UFormat against a plain reading of the rules', () => {
   const fragment = fc.oneof(
     fc.constantFrom(
       '#EXTM3U url-tvg=" http://g "',
+      '#EXTM3U x-tvg-url="http://a.xml,http://g, http://b.xml"',
+      '#EXTINF:-1 tvg-logo="https://i.example/f_auto,fl_lossy/x.png" group-title="G",T, U',
+      '#EXTINF:-1 tvg-id="a" group-title="open,Title',
+      '#EXTINF:-1 a="x,y" b="1" c="p,q',
+      '#EXTINF:-1 a="x,y" 5" b="1",T',
+      '#EXTINF:-1 a="x,y",b="z",T',
+      '#EXTVLCOPT:http-referrer=https://h/?p=1434',
       '#EXTINF:-1 tvg-id="a" tvg-name="n" tvg-logo="l" group-title="News",Title',
       '#EXTINF:0 group-title="x,y" provider="webview", T ',
       '#EXTINF:5,  short  ',
@@ -280,7 +353,7 @@ describe('parseM3UFormat against a plain reading of the rules', () => {
       )
       .map(([kind, tail]) => kind + tail),
   );
-  const playlist = fc.tuple(fc.constantFrom('#EXTM3U', '#EXTM3U url-tvg="e"', '', ' #EXTM3U'), fc.array(fragment, { maxLength: 25 }), fc.constantFrom('\n', '\r\n')).map(([head, lines, eol]) => [head, ...lines].join(eol));
+  const playlist = fc.tuple(fc.constantFrom('#EXTM3U', '#EXTM3U url-tvg="e"', '', ' #EXTM3U', '\ufeff#EXTM3U', '\ufeff', ' \t'), fc.array(fragment, { maxLength: 25 }), fc.constantFrom('\n', '\r\n')).map(([head, lines, eol]) => [head, ...lines].join(eol));
 
   it('reads every generated playlist alike', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.25);

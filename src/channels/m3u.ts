@@ -7,6 +7,12 @@ import { ALL_GROUP_ID, ALL_GROUP_KEY, OTHER_GROUP_KEY, type Channel, type Channe
 // values are sliced out once, and no line array or per-line regular expression is built.
 // Searches for a separator that may lie beyond the current line go through a Finder,
 // which remembers where the next one is, so no search covers the same text twice.
+//
+// Where real playlists say more than the plain line rules, they are read as written:
+// a byte-order mark and blank lines may stand before the header; an #EXTINF: comma
+// inside a quoted value belongs to the value; an #EXTVLCOPT: line is one option whose
+// value runs to the end of the line (user agents hold commas, referrers "="); the
+// guide is named by url-tvg or x-tvg-url, each possibly a comma-separated list.
 
 const CR = 13;
 const EQUALS = 61;
@@ -105,6 +111,8 @@ let nameStart = 0;
 let nameEnd = 0;
 let valueStart = 0;
 let valueEnd = 0;
+/** Set when nextAttribute stopped at a value that opens before its end and closes past it: that close, or the text's length. */
+let crossedClose = -1;
 
 /**
  * Finds the next attribute in [from, end), left to right without overlap, as a global
@@ -112,6 +120,7 @@ let valueEnd = 0;
  */
 function nextAttribute(scan: Scan, from: number, end: number): number {
   const text = scan.text;
+  crossedClose = -1;
   // Quotes are found by a one-character search, which is much faster than one for '="'.
   let q = scan.quotes.next(from);
   while (q < end) {
@@ -126,7 +135,10 @@ function nextAttribute(scan: Scan, from: number, end: number): number {
       }
       const close = scan.quotes.next(q + 1);
       // Without a closing quote no later =" can have one either.
-      if (close >= end) return -1;
+      if (close >= end) {
+        crossedClose = close;
+        return -1;
+      }
       nameStart = j + 1;
       nameEnd = q - 1;
       valueStart = q + 1;
@@ -200,11 +212,26 @@ function newRecord(channelIndex: number, provider: string): Channel {
   return new M3URecord(channelIndex, provider) as unknown as Channel;
 }
 
-/** Reads a playlist: its guide URL and its channels, in playlist order. */
+/**
+ * Where the "#EXTM3U" header starts: at the beginning, after a byte-order mark, or after
+ * blank lines; -1 when the text is no M3U playlist.
+ */
+export function m3uHeaderAt(text: string): number {
+  let at = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  for (;;) {
+    if (standsAt(text, at, '#EXTM3U')) return at;
+    const lineEnd = text.indexOf('\n', at);
+    if (lineEnd < 0 || !isBlank(text, at, lineEnd)) return -1;
+    at = lineEnd + 1;
+  }
+}
+
+/** Reads a playlist: its guide URLs and its channels, in playlist order. */
 export function parseM3UFormat(text: string): M3UPlaylist {
   const channels: Channel[] = [];
-  let epgUrl = '';
-  if (!text.startsWith('#EXTM3U')) return { epgUrl, channels };
+  const epgUrls: string[] = [];
+  const header = m3uHeaderAt(text);
+  if (header < 0) return { epgUrl: '', epgUrls, channels };
 
   const scan: Scan = {
     text,
@@ -219,7 +246,7 @@ export function parseM3UFormat(text: string): M3UPlaylist {
   let record = newRecord(1, 'hls');
   let tvgId = '';
   const n = text.length;
-  let s = 0;
+  let s = header;
   while (s < n) {
     let e = text.indexOf('\n', s);
     if (e < 0) e = n;
@@ -229,9 +256,9 @@ export function parseM3UFormat(text: string): M3UPlaylist {
       if (kind === 73 && standsAt(text, s + 1, 'EXTINF:')) {
         tvgId = readInfo(scan, s, e, record, tvgId);
       } else if (kind === 77 && standsAt(text, s + 1, 'EXTM3U')) {
-        epgUrl = readHeader(scan, s, e, epgUrl);
+        readHeader(scan, s, e, epgUrls);
       } else if (kind === 86 && standsAt(text, s + 1, 'EXTVLCOPT:')) {
-        readOptions(scan, s + 11, e, record.headers as HeaderRecord);
+        readOption(scan, s + 11, e, record.headers as HeaderRecord);
       }
     } else if (e > s && (!isWhite(first) || !isBlank(text, s, e))) {
       const generated = addSource(scan, s, e, record);
@@ -243,16 +270,21 @@ export function parseM3UFormat(text: string): M3UPlaylist {
     }
     s = e + 1;
   }
-  return { epgUrl, channels };
+  return { epgUrl: epgUrls.length > 0 ? epgUrls[0] : '', epgUrls, channels };
 }
 
-/** A header line: its last url-tvg attribute names the guide. */
-function readHeader(scan: Scan, s: number, e: number, epgUrl: string): string {
+/** A header line: each URL of its url-tvg and x-tvg-url attributes, once, in order. */
+function readHeader(scan: Scan, s: number, e: number, epgUrls: string[]): void {
+  const text = scan.text;
   let at = s;
   while ((at = nextAttribute(scan, at, e)) >= 0) {
-    if (nameEnd - nameStart === 7 && standsAt(scan.text, nameStart, 'url-tvg')) epgUrl = trimmed(scan.text, valueStart, valueEnd);
+    const size = nameEnd - nameStart;
+    if (!((size === 7 && standsAt(text, nameStart, 'url-tvg')) || (size === 9 && standsAt(text, nameStart, 'x-tvg-url')))) continue;
+    for (const piece of text.slice(valueStart, valueEnd).split(',')) {
+      const url = piece.trim();
+      if (url !== '' && !epgUrls.includes(url)) epgUrls.push(url);
+    }
   }
-  return epgUrl;
 }
 
 // A playlist names a few groups many times over: within one reading each group title is
@@ -295,11 +327,22 @@ function readInfo(scan: Scan, s: number, e: number, record: Channel, tvgId: stri
     return tvgId;
   }
   if (!isWhite(next)) return tvgId;
-  const comma = scan.commas.next(p + 1);
-  if (comma >= e) return tvgId;
+  const first = scan.commas.next(p + 1);
+  if (first >= e) return tvgId;
 
+  let comma = first;
   let at = p + 1;
-  while ((at = nextAttribute(scan, at, comma)) >= 0) {
+  for (;;) {
+    const after = nextAttribute(scan, at, comma);
+    if (after < 0) {
+      // A quoted value holds the first comma (logo URLs of image services do): the section
+      // ends later, found before anything past the first comma is taken.
+      if (crossedClose < 0 || comma !== first) break;
+      comma = sectionEnd(scan, at, first, e);
+      if (comma === first) break;
+      continue;
+    }
+    at = after;
     const field = fieldName(text, nameStart, nameEnd);
     // The title is set after the attributes, so a title from them never survives; the
     // reader's own list and map stay its own.
@@ -320,6 +363,26 @@ function readInfo(scan: Scan, s: number, e: number, record: Channel, tvgId: stri
   }
   record.title = trimmed(text, comma + 1, titleEnd(text, comma + 1, e));
   return tvgId;
+}
+
+/**
+ * Where an #EXTINF: attribute section ends whose first comma lies in a quoted value: the
+ * first comma outside every value, read on from `at`. A value that never closes on the
+ * line, or no comma outside the values, leaves the first comma, as in the plain rule.
+ */
+function sectionEnd(scan: Scan, at: number, first: number, e: number): number {
+  let comma = first;
+  for (;;) {
+    const after = nextAttribute(scan, at, comma);
+    if (after >= 0) {
+      at = after;
+      continue;
+    }
+    if (crossedClose < 0) return comma;
+    const later = crossedClose < e ? scan.commas.next(crossedClose + 1) : e;
+    if (later >= e) return first;
+    comma = later;
+  }
 }
 
 // One name=value piece of an option line or a "|" suffix: the name before its first "=",
@@ -348,25 +411,24 @@ function pairValue(text: string): string {
   return withoutQuotes(text.slice(pairEq + 1, pairValueStop)).trim();
 }
 
-/** The options of an #EXTVLCOPT: line in [from, e): name=value, each also stored without its "http-". */
-function readOptions(scan: Scan, from: number, e: number, headers: HeaderRecord): void {
+/**
+ * The option of an #EXTVLCOPT: line in [from, e): the name before the first "=", the
+ * value the rest of the line; stored also under the name without its "http-".
+ */
+function readOption(scan: Scan, from: number, e: number, headers: HeaderRecord): void {
   const text = scan.text;
-  for (let start = from; start <= e; ) {
-    const end = splitPair(scan, scan.commas, start, e);
-    if (pairEq >= 0) {
-      const value = pairValue(text);
-      const twin = lookUp(OPTION_TWINS, text, start, pairEq);
-      scan.headered = true;
-      if (twin !== undefined) {
-        headers[matchedName] = value;
-        headers[twin] = value;
-      } else {
-        const name = text.slice(start, pairEq).toLowerCase();
-        headers[name] = value;
-        headers[name.replace('http-', '')] = value;
-      }
-    }
-    start = end + 1;
+  const eq = scan.equals.next(from);
+  if (eq <= from || eq + 1 >= e) return;
+  const value = withoutQuotes(text.slice(eq + 1, e)).trim();
+  const twin = lookUp(OPTION_TWINS, text, from, eq);
+  scan.headered = true;
+  if (twin !== undefined) {
+    headers[matchedName] = value;
+    headers[twin] = value;
+  } else {
+    const name = text.slice(from, eq).toLowerCase();
+    headers[name] = value;
+    headers[name.replace('http-', '')] = value;
   }
 }
 

@@ -55,8 +55,10 @@ export interface PlaylistResult {
 
 /** What the M3U reader returns. */
 export interface M3UPlaylist {
-  /** The url-tvg of the header lines; "" when the playlist names none. */
+  /** The first of epgUrls; "" when the playlist names none. */
   epgUrl: string;
+  /** Every guide URL of the header lines (url-tvg, x-tvg-url, comma-separated lists), once each, in order. */
+  epgUrls: string[];
   channels: Channel[];
 }
 
