@@ -22,6 +22,8 @@ export const GOALS: readonly Goal[] = [
   { id: 'guide.saxesNoop', bench: 'guide', what: 'guide reader from gzip, speed over saxes no-op on plain text', holds: 'atLeast', target: 1, unit: 'x' },
   { id: 'guide.fastestPeer', bench: 'guide', what: 'guide reader from gzip, speed over the fastest npm XMLTV peer', holds: 'atLeast', target: 2.5, unit: 'x' },
   { id: 'guide.nowNextPerRow', bench: 'guide', what: 'now/next per drawn row, 2,000 channels / 2 channels', holds: 'atMost', target: 1.5, unit: 'x' },
+  // The screens.
+  { id: 'list.keyLatency', bench: 'listKeys', what: 'list browser key to screen, 100,000 channels / 100 (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
 ];
 
 const measured = new Map<string, number>();
