@@ -10,6 +10,8 @@ import { AppView, type ChildRenderer } from './app/views/AppView';
 import { M3UPopupStandInView } from './app/views/M3UPopupStandInView';
 import { ListAll, createListBrowser } from './browse/ListAll';
 import { ListAllView } from './browse/views/ListAllView';
+import { ListRibbon, createRibbonBrowser } from './browse/ListRibbon';
+import { RibbonView } from './browse/views/RibbonView';
 import { setServiceBaseUrl } from './core/config';
 import { scaleFactor } from './core/device';
 import { installBrowserPlatform, readServiceBaseUrl } from './platform/browser/install';
@@ -20,6 +22,7 @@ import { PlayerStandInView } from './player/views/PlayerStandInView';
 
 const renderChild: ChildRenderer = (child) => {
   if (child instanceof ListAll) return <ListAllView screen={child} renderChild={renderChild} />;
+  if (child instanceof ListRibbon) return <RibbonView screen={child} renderChild={renderChild} />;
   if (child instanceof PlayerStandIn) return <PlayerStandInView screen={child} />;
   if (child instanceof M3UPopupStandIn) return <M3UPopupStandInView screen={child} />;
   return null;
@@ -30,7 +33,8 @@ async function main(): Promise<void> {
   setServiceBaseUrl(await readServiceBaseUrl());
   const { ui } = installBrowserPlatform();
   document.documentElement.style.setProperty('--s', String(scaleFactor()));
-  const app = new App(new Engine(), { createListBrowser: createListBrowser(createPlayerStandIn), createPopup: createM3UPopupStandIn });
+  const app = new App(new Engine(), { createListBrowser: createListBrowser(createPlayerStandIn),
+    createRibbonBrowser: createRibbonBrowser(createPlayerStandIn), createPopup: createM3UPopupStandIn });
   createRoot(document.getElementById('root')!).render(
     <>
       <AppView app={app} renderChild={renderChild} />

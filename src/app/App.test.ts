@@ -224,7 +224,7 @@ describe('header keys', () => {
     [1, UP, 1, 'Main', true],
     [0, OK, -1, 'M3UPopup', true],
     [0, KeyCodes.KEYCODE_DPAD_CENTER, -1, 'M3UPopup', true],
-    [1, KeyCodes.KEYCODE_MENU, 1, 'Main', false],
+    [1, KeyCodes.KEYCODE_MENU, -1, 'ListRibbon', true],
     [0, KeyCodes.KEYCODE_VOLUME_UP, 0, 'Main', false],
     [0, KeyCodes.KEYCODE_MEDIA_PLAY_PAUSE, 0, 'Main', false],
   ])('from slot %i key %i gives slot %i on %s (taken: %s)', async (from, key, focus, active, taken) => {
@@ -323,6 +323,25 @@ describe('the layout switch of slot 10', () => {
     await settle();
     expect(app.state).toMatchObject({ layoutType: 'list', activeComponent: 'ListAll', focusedButton: -1 });
     expect(fake.store.get('layoutType')).toBe('list');
+  });
+
+  it('starts in the layout chosen last time', async () => {
+    const ribbon = await startApp({ [DEFAULT_URL]: m3u('Demo') }, { layoutType: 'ribbon' });
+    expect(ribbon.state).toMatchObject({ layoutType: 'ribbon', activeComponent: 'ListRibbon' });
+    const list = await startApp({ [DEFAULT_URL]: m3u('Demo') }, { layoutType: 'list' });
+    expect(list.state).toMatchObject({ layoutType: 'list', activeComponent: 'ListAll' });
+  });
+
+  it('hands the browsers a list revision that moves exactly when the group list is set', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    const revision = () => (app.state.browser as BrowserStandIn).state.listRevision;
+    const before = revision();
+    app.setIsPlayingVideo(true);
+    await settle();
+    expect(revision()).toBe(before);
+    await app.updateFavoritesGroup();
+    await settle();
+    expect(revision()).toBe(before! + 1);
   });
 
   it('shows its toast and stays on "list" without groups', async () => {

@@ -96,6 +96,8 @@ export class App extends Screen<AppState> {
   private dateTimer: TimerHandle | null = null;
   private readonly browserSlot = new ChildSlot<BrowserInputs>(this.engine);
   private readonly popupSlot = new ChildSlot<PopupInputs>(this.engine);
+  /** Counts the settings of the group list, for the browsers. */
+  private listRevision = 0;
 
   constructor(
     engine: Engine,
@@ -132,6 +134,10 @@ export class App extends Screen<AppState> {
     this.engine.step(() => {
       this.restartDateCheck();
       this.set({ layoutType: LayoutType.LIST });
+      // The layout chosen last time, once the store answers.
+      this.run('layout', () => getStorage(STORAGE_KEY.LAYOUT_TYPE), (stored) => {
+        if (stored === LayoutType.RIBBON && this.get('layoutType') === LayoutType.LIST) this.set({ layoutType: LayoutType.RIBBON });
+      });
       void this.loadDefaultLinkFromDeviceCode();
       void this.checkForUpdates();
     });
@@ -163,6 +169,12 @@ export class App extends Screen<AppState> {
           } else {
             this.detachKeys();
           }
+        },
+      },
+      {
+        watch: ['ribbonList'],
+        run: () => {
+          this.listRevision++;
         },
       },
       // What the main screen draws: which children exist and the inputs they are handed.
@@ -375,6 +387,10 @@ export class App extends Screen<AppState> {
       case KeyCodes.KEYCODE_DPAD_CENTER:
         this.pressButton(focusedButton);
         return true;
+      case KeyCodes.KEYCODE_MENU:
+        // The layout switch: MENU on any screen that passes it up.
+        this.pressButton(LAYOUT_SWITCH_SLOT);
+        return true;
       case KeyCodes.KEYCODE_BACK:
       case KeyCodes.KEYCODE_ESCAPE:
       case KeyCodes.KEYCODE_BACKSPACE:
@@ -457,6 +473,7 @@ export class App extends Screen<AppState> {
     const { ribbonList, userInput, epgList, activeComponent, layoutType } = this.state;
     return {
       listData: ribbonList,
+      listRevision: this.listRevision,
       isActive: activeComponent === browserOf(layoutType) && layoutType !== null,
       handleParentKeyEvent: this.handleKeyEvent,
       userInput: userInput === null ? null : String(userInput),

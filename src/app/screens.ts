@@ -18,6 +18,11 @@ export type LayoutType = (typeof LayoutType)[keyof typeof LayoutType];
 /** Inputs of the list and the ribbon browser. */
 export interface BrowserInputs {
   listData: ChannelGroup[];
+  /**
+   * Changes exactly when the main screen sets its group list, also to the same object
+   * (a favorites rebuild); stays when the inputs are handed again for another reason.
+   */
+  listRevision?: number;
   isActive: boolean;
   handleParentKeyEvent: KeyListener;
   /** The last channel number entered, as decimal text; null while none. */

@@ -17,7 +17,7 @@ export function AppView({ app, renderChild }: { app: App; renderChild: ChildRend
   const tv = isAndroidTVApp();
   return (
     <div className={tv ? 'app tv' : 'app phone'} data-active={state.activeComponent}>
-      {!isPlayingVideo && <Header focusedButton={state.focusedButton} isTV={tv} onTouch={app.handleTouchButton} />}
+      {!isPlayingVideo && <Header focusedButton={state.focusedButton} isTV={tv} onTouch={app.handleTouchButton} layoutType={state.layoutType} />}
       <main className="content">
         {browser ? renderChild(browser as ChildScreen<never>) : isLoading ? null : <NoData />}
       </main>

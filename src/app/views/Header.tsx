@@ -1,14 +1,17 @@
 import { APP_TITLE, APP_VERSION } from '../../core/config';
-import { HEADER_BUTTONS } from '../App';
+import { HEADER_BUTTONS, LAYOUT_SWITCH_SLOT } from '../App';
+import { LayoutType } from '../screens';
 import logoUrl from '../../../assets/logo.svg';
 
 export interface HeaderProps {
   focusedButton: number;
   isTV: boolean;
   onTouch: (slot: number) => void;
+  /** The layout shown; a touch on the layout button switches to the other one. */
+  layoutType?: LayoutType | null;
 }
 
-export function Header({ focusedButton, isTV, onTouch }: HeaderProps) {
+export function Header({ focusedButton, isTV, onTouch, layoutType }: HeaderProps) {
   return (
     <header className="header">
       <div className="brand">
@@ -37,6 +40,23 @@ export function Header({ focusedButton, isTV, onTouch }: HeaderProps) {
             {isTV && <span className="header-button-text">{button.text}</span>}
           </button>
         ))}
+        {/* On a TV the remote's MENU key switches the layout; elsewhere this button does. */}
+        {!isTV && (
+          <button
+            type="button"
+            className="header-button"
+            data-focused={focusedButton === LAYOUT_SWITCH_SLOT ? 'true' : undefined}
+            data-slot={LAYOUT_SWITCH_SLOT}
+            data-testid="layout-switch"
+            aria-label={layoutType === LayoutType.RIBBON ? 'List layout' : 'Ribbon layout'}
+            tabIndex={-1}
+            onClick={() => onTouch(LAYOUT_SWITCH_SLOT)}
+          >
+            <span className="material-icons" aria-hidden="true">
+              {layoutType === LayoutType.RIBBON ? 'view_list' : 'view_carousel'}
+            </span>
+          </button>
+        )}
       </nav>
     </header>
   );

@@ -45,6 +45,8 @@ const BY_KEY: Record<string, number> = {
   MediaRewind: K.KEYCODE_MEDIA_REWIND,
   MediaRecord: K.KEYCODE_MEDIA_RECORD,
   Eject: K.KEYCODE_MEDIA_EJECT,
+  // The context-menu key on desktop keyboards; Android TV remotes send their menu key as it too.
+  ContextMenu: K.KEYCODE_MENU,
 };
 // Typed characters, plain and shifted, map to the key that types them, so that
 // getKeyText(code, shift) gives the same character back. Upper-case letters are the
@@ -75,6 +77,7 @@ const BY_TV_KEYCODE: Record<number, number> = {
   413: K.KEYCODE_MEDIA_STOP,
   412: K.KEYCODE_MEDIA_REWIND,
   417: K.KEYCODE_MEDIA_FAST_FORWARD,
+  10135: K.KEYCODE_MENU, // Tools
   // LG webOS (its channel keys arrive as 33 and 34, below)
   461: K.KEYCODE_BACK,
 };
@@ -97,7 +100,7 @@ for (let d = 0; d <= 9; d++) {
 }
 
 /** The Tizen key names registered so that the remote delivers them to the page. */
-export const TIZEN_KEYS = ['ChannelUp', 'ChannelDown', 'MediaPlay', 'MediaPause', 'MediaPlayPause', 'MediaStop', 'MediaRewind', 'MediaFastForward', ...'0123456789'];
+export const TIZEN_KEYS = ['Tools', 'ChannelUp', 'ChannelDown', 'MediaPlay', 'MediaPause', 'MediaPlayPause', 'MediaStop', 'MediaRewind', 'MediaFastForward', ...'0123456789'];
 
 /** The Android key code of a DOM key event, or null for a key no screen hears. */
 export function toKeyCode(event: KeyEventLike): number | null {

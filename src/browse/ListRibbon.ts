@@ -1,0 +1,386 @@
+import { typedChannel } from '../app/App';
+import { ChildSlot } from '../app/engine/childSlot';
+import type { Engine } from '../app/engine/engine';
+import { Screen, type Reaction } from '../app/engine/screen';
+import { KeyCodes } from '../app/keys';
+import type { BrowserInputs, ChildFactory, ChildScreen } from '../app/screens';
+import type { Channel, ChannelGroup } from '../channels/model';
+import { log_debug } from '../core/logger';
+import { platform, type KeyPress } from '../platform/services';
+import type { PlayerFactory, PlayerInputs } from '../player/inputs';
+import { deepEqual } from './deepEqual';
+import type { ScrollRequest } from './ListAll';
+
+// The channel browser of the "ribbon" layout: one row per category, each a strip of at
+// most seven channel tiles with its own page number, and the player in their place while
+// a channel plays. The player passes its channel keys back here, and the selection moves
+// so that the player switches channel.
+
+export const RIBBON_PAGE_SIZE = 7;
+/** A tile scroll that failed is tried once more after this long. */
+export const TILE_SCROLL_RETRY_MS = 500;
+
+/** A request to the view to bring tile `index` of row `row` to the start of its strip. */
+export interface TileScrollRequest {
+  row: number;
+  index: number;
+  seq: number;
+  /** The one retry of a scroll that failed. */
+  retry: boolean;
+}
+
+export interface ListRibbonState extends BrowserInputs {
+  focusedRibbonIndex: number;
+  focusedItemIndex: number;
+  ribbonGroups: ChannelGroup[];
+  isPlayingVideo: boolean;
+  /** Page number (1-based) per row. */
+  ribbonPages: readonly number[];
+  /** The visible channels per row: a slice of at most seven of its group's items. */
+  ribbonItems: readonly (readonly Channel[])[];
+  /** The row the list of rows is asked to bring to its start. */
+  rowScroll: ScrollRequest | null;
+  tileScroll: TileScrollRequest | null;
+  player: ChildScreen<PlayerInputs> | null;
+}
+
+const NO_CHANNELS: readonly Channel[] = [];
+/** The player's record when the selection holds no channel; one object, so it counts as the same channel. */
+const NO_CHANNEL: Record<string, never> = Object.freeze({}) as Record<string, never>;
+
+const {
+  KEYCODE_BACK,
+  KEYCODE_ESCAPE,
+  KEYCODE_BACKSPACE,
+  KEYCODE_DPAD_UP,
+  KEYCODE_DPAD_DOWN,
+  KEYCODE_DPAD_LEFT,
+  KEYCODE_DPAD_RIGHT,
+  KEYCODE_DPAD_CENTER,
+  KEYCODE_ENTER,
+  KEYCODE_CHANNEL_UP,
+  KEYCODE_CHANNEL_DOWN,
+} = KeyCodes;
+
+const isUpKey = (key: number): boolean => key === KEYCODE_DPAD_UP || key === KEYCODE_CHANNEL_UP;
+const isDownKey = (key: number): boolean => key === KEYCODE_DPAD_DOWN || key === KEYCODE_CHANNEL_DOWN;
+
+function pageOf(items: readonly Channel[], page: number): readonly Channel[] {
+  const start = Math.max((page - 1) * RIBBON_PAGE_SIZE, 0);
+  if (start >= items.length) return NO_CHANNELS;
+  return items.slice(start, start + RIBBON_PAGE_SIZE);
+}
+
+export class ListRibbon extends Screen<ListRibbonState> implements ChildScreen<BrowserInputs> {
+  readonly kind = 'ListRibbon';
+  private readonly playerSlot = new ChildSlot<PlayerInputs>(this.engine);
+  private scrollSeq = 0;
+  /** The list revision the rows were last taken from. */
+  private revision: number | undefined;
+
+  constructor(
+    engine: Engine,
+    inputs: BrowserInputs,
+    private readonly createPlayer: PlayerFactory,
+  ) {
+    super(
+      engine,
+      {
+        ...inputs,
+        focusedRibbonIndex: 0,
+        focusedItemIndex: 0,
+        ribbonGroups: inputs.listData ?? [],
+        isPlayingVideo: false,
+        ribbonPages: [],
+        ribbonItems: [],
+        rowScroll: null,
+        tileScroll: null,
+        player: null,
+      },
+      // The main screen may hand the same list object back after a favorites rebuild.
+      { alwaysChanged: ['ribbonGroups'] },
+    );
+    this.revision = inputs.listRevision;
+    // Creation runs every rule once, in order.
+    this.mount();
+  }
+
+  setInputs(inputs: Partial<BrowserInputs>): void {
+    this.set(inputs);
+  }
+
+  protected reactions(): readonly Reaction<ListRibbonState>[] {
+    return [
+      { watch: ['isPlayingVideo'], run: () => this.state.setIsPlayingVideo(this.state.isPlayingVideo) },
+      { watch: ['ribbonGroups'], run: () => this.rowsRule() },
+      { watch: ['listRevision', 'listData'], run: () => this.groupRule() },
+      { watch: ['userInput'], run: () => this.numericEntry() },
+      { watch: ['isActive', 'isPlayingVideo'], run: () => this.activationRule() },
+      { watch: ['isPlayingVideo', 'focusedRibbonIndex', 'focusedItemIndex', 'ribbonItems', 'epgList'], run: () => this.syncPlayer() },
+    ];
+  }
+
+  // Rules ------------------------------------------------------------------
+
+  private rowsRule(): void {
+    const groups = this.state.ribbonGroups;
+    this.set({ ribbonItems: groups.map((group) => pageOf(group.items, 1)), ribbonPages: groups.map(() => 1) });
+    // Fewer rows than before: the focus goes to the last one rather than to nothing.
+    if (groups.length > 0 && this.state.focusedRibbonIndex > groups.length - 1) this.set({ focusedRibbonIndex: groups.length - 1 });
+  }
+
+  /**
+   * A new group list from the main screen. Its revision says when it is new, so a rebuild
+   * that hands the same object back still counts, and a guide load that hands the list
+   * again does not reset the rows.
+   */
+  private groupRule(): void {
+    const { listRevision, listData } = this.state;
+    if (listRevision !== undefined && listRevision === this.revision && this.get('ribbonGroups') === listData) return;
+    this.revision = listRevision;
+    this.set({ ribbonGroups: listData ?? [] });
+  }
+
+  private numericEntry(): void {
+    const { userInput, listData } = this.state;
+    if (userInput === null || userInput === '' || listData.length === 0) return;
+    const channel = typedChannel(listData, userInput);
+    if (!channel) return;
+    const position = listData[0].items.indexOf(channel);
+    const pageIndex = Math.floor(position / RIBBON_PAGE_SIZE);
+    const item = position - RIBBON_PAGE_SIZE * pageIndex;
+    log_debug('ListRibbon: handleSelectChannel userInput', Number(userInput));
+    log_debug('ListRibbon: userInput pageIndex', pageIndex);
+    log_debug('ListRibbon: userInput itemIndexInPage', item);
+    this.loadRibbonItemPage(0, pageIndex + 1, false);
+    this.set({ focusedRibbonIndex: 0, focusedItemIndex: item });
+    this.handleSelectChannel(0, item);
+  }
+
+  private activationRule(): void {
+    const { isActive, isPlayingVideo } = this.state;
+    if (isActive && !isPlayingVideo) {
+      this.scrollToRibbonItemIndex(this.state.focusedRibbonIndex, 0);
+      this.attachKeys(this.handleKeyEvent);
+    } else {
+      this.detachKeys();
+    }
+  }
+
+  private syncPlayer(): void {
+    const player = this.playerSlot.sync(this.state.isPlayingVideo ? this.createPlayer : null, () => ({
+      videoInfo: this.playingChannel(),
+      isActive: true,
+      handleParentKeyEvent: this.handleKeyEvent,
+      epgList: this.state.epgList,
+    }));
+    if (player !== this.state.player) this.set({ player });
+  }
+
+  private playingChannel(): Channel | Record<string, never> {
+    const { ribbonItems, focusedRibbonIndex, focusedItemIndex } = this.state;
+    return ribbonItems[focusedRibbonIndex]?.[focusedItemIndex] ?? NO_CHANNEL;
+  }
+
+  // Operations ---------------------------------------------------------------
+
+  /** The list of rows exists while the player is closed. */
+  private rowsShown(): boolean {
+    return !this.get('isPlayingVideo');
+  }
+
+  /** A row's strip of tiles exists while the rows are shown and the row has visible channels. */
+  private tilesShown(row: number): boolean {
+    return this.rowsShown() && (this.get('ribbonItems')[row]?.length ?? 0) > 0;
+  }
+
+  scrollToRibbonIndex(row: number): void {
+    if (!this.rowsShown() || row < 0 || row >= this.get('ribbonGroups').length) return;
+    this.set({ rowScroll: { index: row, seq: ++this.scrollSeq }, focusedRibbonIndex: row });
+  }
+
+  scrollToRibbonItemIndex(row: number, item: number, focus = true): void {
+    this.scrollToRibbonIndex(row);
+    if (!this.tilesShown(row)) return;
+    const count = this.get('ribbonItems')[row]!.length;
+    const index = Math.min(item > 0 ? item : 0, count - 1);
+    this.set({ tileScroll: { row, index, seq: ++this.scrollSeq, retry: false } });
+    if (focus) this.set({ focusedItemIndex: item });
+  }
+
+  /** The view could not scroll a strip (it is not laid out): once more after a while, then an error line. */
+  tileScrollFailed(request: TileScrollRequest, error: unknown): void {
+    this.engine.step(() => {
+      if (request.retry) {
+        platform().console.error('Error scrolling to index:', error);
+        return;
+      }
+      this.startTimeout(() => this.set({ tileScroll: { ...request, seq: ++this.scrollSeq, retry: true } }), TILE_SCROLL_RETRY_MS);
+    });
+  }
+
+  /** Shows page `page` of row `row`; returns the tile to focus. */
+  loadRibbonItemPage(row: number, page: number, focusLast = false): number {
+    const group = this.get('ribbonGroups')[row];
+    const loaded = group ? pageOf(group.items, page) : NO_CHANNELS;
+    const ribbonItems = [...this.get('ribbonItems')];
+    ribbonItems[row] = loaded;
+    const ribbonPages = [...this.get('ribbonPages')];
+    ribbonPages[row] = page;
+    this.set({ ribbonItems, ribbonPages });
+    const index = focusLast ? loaded.length - 1 : 0;
+    this.scrollToRibbonItemIndex(row, index);
+    return index;
+  }
+
+  handleSelectChannel(row: unknown, item: number): void {
+    const group = typeof row === 'number' ? this.get('ribbonGroups')[row] : undefined;
+    if (!group || item < 0 || item >= group.items.length) {
+      log_debug('ListRibbon: handleSelectChannel ribbonIndex', row);
+      log_debug('ListRibbon: handleSelectChannel focusIndex', item);
+      return;
+    }
+    this.set({ focusedRibbonIndex: row as number, focusedItemIndex: item, isPlayingVideo: true });
+  }
+
+  // Keys ---------------------------------------------------------------------
+
+  handleKeyEvent = (event: KeyPress): boolean => {
+    const key = event.keyCode;
+    log_debug('ListRibbon: handleKeyEvent', key);
+    const handled = this.state.isPlayingVideo ? this.handelForVideoPlayer(key) : this.handelForMainListChannel(key);
+    if (handled) return true;
+    return this.state.handleParentKeyEvent({ keyCode: key });
+  };
+
+  private counts(): { row: number; item: number; rows: number; visible: number; page: number; total: number } {
+    const { focusedRibbonIndex: row, focusedItemIndex: item, ribbonGroups, ribbonItems, ribbonPages } = this.state;
+    return {
+      row,
+      item,
+      rows: ribbonGroups.length,
+      visible: ribbonItems[row]?.length ?? 0,
+      page: ribbonPages[row] ?? 1,
+      total: ribbonGroups[row]?.items.length ?? 0,
+    };
+  }
+
+  handelForMainListChannel(key: number): boolean {
+    const { row, item, rows, visible, page, total } = this.counts();
+    if (key === KEYCODE_BACK || key === KEYCODE_ESCAPE || key === KEYCODE_BACKSPACE) {
+      this.set({ focusedItemIndex: -1 });
+      return false;
+    }
+    if (isUpKey(key)) {
+      if (row - 1 >= 0) {
+        this.scrollToRibbonItemIndex(row - 1, 0);
+        return true;
+      }
+      this.set({ focusedItemIndex: -1 });
+      this.detachKeys();
+      return false;
+    }
+    if (isDownKey(key)) {
+      const next = Math.min(row + 1, rows - 1);
+      this.set({ focusedRibbonIndex: next });
+      this.scrollToRibbonItemIndex(next, 0);
+      return true;
+    }
+    if (key === KEYCODE_DPAD_LEFT) {
+      if (item - 1 >= 0) {
+        this.scrollToRibbonItemIndex(row, item - 1);
+        this.set({ focusedItemIndex: item - 1 });
+      } else if (page > 1) {
+        this.set({ focusedItemIndex: this.loadRibbonItemPage(row, page - 1, true) });
+      }
+      return true;
+    }
+    if (key === KEYCODE_DPAD_RIGHT) {
+      if (item + 1 < visible) {
+        this.scrollToRibbonItemIndex(row, item + 1);
+        this.set({ focusedItemIndex: item + 1 });
+      } else if (page * RIBBON_PAGE_SIZE < total) {
+        this.loadRibbonItemPage(row, page + 1);
+        this.scrollToRibbonItemIndex(row, 0);
+        this.set({ focusedItemIndex: 0 });
+      }
+      return true;
+    }
+    if (key === KEYCODE_DPAD_CENTER || key === KEYCODE_ENTER) {
+      this.handleSelectChannel(row, item);
+      return true;
+    }
+    return false;
+  }
+
+  handelForVideoPlayer(key: number): boolean {
+    const { row, item, rows, visible, page, total } = this.counts();
+    if (isUpKey(key)) {
+      // The next channel: along the page, then the next page, then the next row.
+      if (item + 1 < visible) {
+        this.handleSelectChannel(row, item + 1);
+      } else if (page * RIBBON_PAGE_SIZE < total) {
+        this.loadRibbonItemPage(row, page + 1);
+        this.set({ focusedItemIndex: 0 });
+      } else {
+        this.set({ focusedRibbonIndex: Math.min(row + 1, rows - 1), focusedItemIndex: 0 });
+      }
+      return true;
+    }
+    if (isDownKey(key)) {
+      // The previous channel: back along the page, then the previous page, then the row above.
+      if (item - 1 >= 0) {
+        this.handleSelectChannel(row, item - 1);
+      } else if (page > 1) {
+        this.set({ focusedItemIndex: this.loadRibbonItemPage(row, page - 1, true) });
+      } else {
+        this.set({ focusedRibbonIndex: Math.max(row - 1, 0) });
+      }
+      return true;
+    }
+    if (key === KEYCODE_BACK || key === KEYCODE_ESCAPE) {
+      this.set({ isPlayingVideo: false });
+      this.loadRibbonItemPage(row, page);
+      void this.state.updateFavoritesGroup();
+      return true;
+    }
+    return false;
+  }
+
+  // Touch: each touch is one step. --------------------------------------------
+
+  touchTile = (row: number, position: number): void => {
+    this.engine.step(() => this.handleSelectChannel(row, position));
+  };
+
+  touchPreviousPage = (row: number): void => {
+    this.engine.step(() => {
+      this.loadRibbonItemPage(row, (this.get('ribbonPages')[row] ?? 1) - 1, true);
+    });
+  };
+
+  touchNextPage = (row: number): void => {
+    this.engine.step(() => {
+      this.loadRibbonItemPage(row, (this.get('ribbonPages')[row] ?? 1) + 1);
+    });
+  };
+
+  /** Whether row `row` shows a paging tile before its first tile, and one after its last. */
+  pagingTiles(row: number): { previous: boolean; next: boolean } {
+    const items = this.state.ribbonItems[row] ?? NO_CHANNELS;
+    const all = this.state.ribbonGroups[row]?.items ?? NO_CHANNELS;
+    const previous = (this.state.ribbonPages[row] ?? 1) > 1;
+    const next = items.length > 0 && !deepEqual(items[items.length - 1], all[all.length - 1]);
+    return { previous, next };
+  }
+
+  override dispose(): void {
+    this.playerSlot.dispose();
+    super.dispose();
+  }
+}
+
+/** The factory the main screen uses for its ribbon browser, with the player the entry chose. */
+export function createRibbonBrowser(createPlayer: PlayerFactory): ChildFactory<BrowserInputs> {
+  return (engine, inputs) => new ListRibbon(engine, inputs, createPlayer);
+}

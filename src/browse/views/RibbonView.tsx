@@ -1,0 +1,119 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ChildRenderer } from '../../app/views/AppView';
+import { useScreen } from '../../app/views/useScreen';
+import type { ChildScreen } from '../../app/screens';
+import type { Channel } from '../../channels/model';
+import type { ListRibbon } from '../ListRibbon';
+import './ribbon.css';
+
+/** Rows beyond the screen that are drawn too, so a row scrolled in is already there. */
+const OVERSCAN_ROWS = 2;
+
+// The ribbon browser: one row per category with at most seven tiles, or the player in
+// their place. Rows are all the same height, so only those near the screen are drawn and
+// a playlist with hundreds of categories scrolls like one with five.
+export function RibbonView({ screen, renderChild }: { screen: ListRibbon; renderChild: ChildRenderer }) {
+  const state = useScreen(screen);
+  const list = useRef<HTMLDivElement>(null);
+  const [rowHeight, setRowHeight] = useState(0);
+  const [view, setView] = useState({ top: 0, height: 1080 });
+
+  // The row height comes from the style sheet (it follows the screen's scale).
+  useLayoutEffect(() => {
+    const probe = list.current?.querySelector<HTMLElement>('.ribbon-row');
+    if (probe && probe.offsetHeight !== rowHeight) setRowHeight(probe.offsetHeight);
+  });
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    const measure = () => setView({ top: element.scrollTop, height: element.clientHeight });
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    return () => observer?.disconnect();
+  }, [state.isPlayingVideo]);
+
+  useLayoutEffect(() => {
+    const request = state.rowScroll;
+    if (!request || !list.current || rowHeight === 0) return;
+    list.current.scrollTo({ top: request.index * rowHeight, behavior: scrollBehavior() });
+  }, [state.rowScroll, rowHeight]);
+
+  useEffect(() => {
+    const request = state.tileScroll;
+    if (!request || !list.current) return;
+    const strip = list.current.querySelector<HTMLElement>(`[data-strip="${request.row}"]`);
+    const tile = strip?.querySelector<HTMLElement>(`[data-tile="${request.index}"]`);
+    if (!strip || !tile) {
+      screen.tileScrollFailed(request, new Error(`row ${request.row} is not laid out`));
+      return;
+    }
+    strip.scrollTo({ left: Math.max(0, tile.offsetLeft - strip.offsetLeft - strip.clientWidth / 2 + tile.offsetWidth / 2), behavior: scrollBehavior() });
+  }, [state.tileScroll, screen]);
+
+  if (state.isPlayingVideo) {
+    return <section className="ribbon playing">{state.player ? renderChild(state.player as ChildScreen<never>) : null}</section>;
+  }
+  const groups = state.ribbonGroups;
+  const height = rowHeight || 200;
+  const first = Math.max(0, Math.floor(view.top / height) - OVERSCAN_ROWS);
+  const last = Math.min(groups.length - 1, Math.ceil((view.top + view.height) / height) + OVERSCAN_ROWS);
+  const rows = [];
+  for (let row = first; row <= last; row++) {
+    const paging = screen.pagingTiles(row);
+    rows.push(
+      <div className="ribbon-row" key={row} data-row={row} data-selected={row === state.focusedRibbonIndex ? 'true' : undefined} style={{ top: row * height }}>
+        <div className="ribbon-title">{groups[row]!.title}</div>
+        <div className="ribbon-strip" data-strip={row}>
+          {paging.previous && (
+            <button type="button" tabIndex={-1} className="ribbon-tile paging" data-testid="tile-previous" aria-label="Previous page" onClick={() => screen.touchPreviousPage(row)}>
+              <span className="material-icons">keyboard_double_arrow_left</span>
+            </button>
+          )}
+          {(state.ribbonItems[row] ?? []).map((channel, position) => (
+            <Tile
+              key={position}
+              channel={channel}
+              position={position}
+              focused={row === state.focusedRibbonIndex && position === state.focusedItemIndex && state.isActive}
+              onTouch={() => screen.touchTile(row, position)}
+            />
+          ))}
+          {paging.next && (
+            <button type="button" tabIndex={-1} className="ribbon-tile paging" data-testid="tile-next" aria-label="Next page" onClick={() => screen.touchNextPage(row)}>
+              <span className="material-icons">keyboard_double_arrow_right</span>
+            </button>
+          )}
+        </div>
+      </div>,
+    );
+  }
+  return (
+    <section className="ribbon" data-testid="ribbon" data-active={state.isActive ? 'true' : undefined}>
+      <div className="ribbon-rows" ref={list} onScroll={(event) => setView({ top: event.currentTarget.scrollTop, height: event.currentTarget.clientHeight })}>
+        <div className="ribbon-space" style={{ height: groups.length * height }}>
+          {rows}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function Tile({ channel, position, focused, onTouch }: { channel: Channel; position: number; focused: boolean; onTouch: () => void }) {
+  const number = channel.channelIndex;
+  return (
+    <button type="button" tabIndex={-1} className="ribbon-tile" data-testid="ribbon-tile" data-tile={position} data-focused={focused ? 'true' : undefined} onClick={onTouch}>
+      {channel.thumbnail ? <img className="tile-logo" src={channel.thumbnail} alt="" loading="lazy" /> : <span className="tile-name">{channel.title}</span>}
+      {number !== undefined && number !== null && <span className="tile-number">{String(number)}</span>}
+      {focused && (
+        <span className="tile-focus">
+          <span className="tile-focus-title">{channel.title}</span>
+        </span>
+      )}
+    </button>
+  );
+}
+
+function scrollBehavior(): ScrollBehavior {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth';
+}
