@@ -82,7 +82,7 @@ describe.each([
     await page.keyboard.press('Enter');
     await page.locator('[data-testid="popup"]').waitFor();
     await shot(page, `${name}-popup`);
-    expect(await page.locator('.header-button').count()).toBe(2);
+    expect(await page.locator('.header-button:not([data-testid="layout-switch"])').count()).toBe(2);
     expect(await page.locator('.header-button-text').count()).toBe(tv ? 2 : 0);
     await page.close();
   });
