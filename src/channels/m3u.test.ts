@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { guideIdOf } from './guideId';
@@ -201,6 +202,22 @@ describe('parseM3UFormat: channels', () => {
     channels[0].urls[0].headers!['User-Agent'] = 'x';
     expect(channels[1].urls[0].headers).toEqual({});
     expect(channels[0].headers).toEqual({});
+  });
+});
+
+describe('parseM3UFormat on a real playlist excerpt', () => {
+  // Three entries of a public playlist (iptv-org, streams/ar.m3u): a user agent with
+  // "(KHTML, like Gecko)" both as an #EXTINF: attribute and as an option.
+  const text = readFileSync(new URL('./fixtures/iptv-org-ar.m3u', import.meta.url), 'utf8');
+  const ipad = 'Mozilla/5.0 (iPad; CPU OS 9_3_5 like Mac OS X) AppleWebKit/601.1.46 (KHTML, like Gecko) Mobile/13G36';
+
+  it('keeps every title, id and user agent whole', () => {
+    const { channels } = parseM3UFormat(text);
+    expect(channels.map((c) => [c.id, c.title, c['user-agent'], c.urls[0].headers])).toEqual([
+      ['A24.ar', 'A24 (720p)', 'iPhone', { 'http-user-agent': 'iPhone', 'user-agent': 'iPhone' }],
+      ['CanalLuz.ar', 'canalLUZ (1080p) [Not 24/7]', ipad, { 'http-user-agent': ipad, 'user-agent': ipad }],
+      ['CanalC.ar', 'Canal C (Córdoba | Provincia de Córdoba) (720p) [Not 24/7]', undefined, {}],
+    ]);
   });
 });
 

@@ -173,6 +173,13 @@ describe('the declared encoding is honoured', () => {
     expect([program.title, program.description]).toEqual([`${expected} &`, expected]);
   });
 
+  it('reads UTF-8 text as UTF-8 in a guide that declares ISO-8859-1, and Latin-1 text beside it by the table', async () => {
+    const utf8 = [...new TextEncoder().encode('Informació')];
+    const guide = bytes('<?xml version="1.0" encoding="ISO-8859-1"?>\n', [...guideWith(bytes('<title>', utf8, '</title><desc>Inform', [0x61, 0x63, 0x69, 0xf3], '<b/>', utf8, '</desc>'))]);
+    const [program] = await programsOf(guide);
+    expect([program.title, program.description]).toEqual(['Informació', 'Informació' + 'Informació']);
+  });
+
   it('decodes channel ids in the declared encoding', async () => {
     const guide = bytes('<?xml version="1.0" encoding="ISO-8859-1"?><tv><channel id="', [0x45, 0xf1, 0x65], '"/><programme start="20240501100000" stop="20240501110000" channel="', [0x45, 0xf1, 0x65], '"><title>t</title></programme></tv>');
     const { channels } = await readGuideWithReport(inPieces(guide, []));

@@ -21,7 +21,8 @@ export { readGuideDate } from './guideDate';
 // As XML says, line ends read as "\n" before anything else, and the encoding of the XML declaration
 // is honoured: UTF-8 unless declared, single-byte encodings (ISO-8859-1, windows-1252, ...)
 // through a table, other ASCII-based ones through the decoder. A label no decoder knows
-// reads as UTF-8.
+// reads as UTF-8, and so does a text that is well-formed UTF-8 in a guide that declares
+// a single-byte encoding (many are written in UTF-8 whatever they declare).
 // Channels come out in document order, programmes of a channel in document order.
 
 export interface GuideSkips {
@@ -61,8 +62,7 @@ class Scanner {
   private final = false;
   /** Decodes texts in the guide's encoding where the scanner does not itself. */
   private decoder: { decode(bytes: Uint8Array): string } = new TextDecoder('utf-8', { ignoreBOM: true });
-  /** Whether the guide is UTF-8; else `high` maps its bytes from 0x80, or is null for a multi-byte encoding. */
-  private utf8 = true;
+  /** For a single-byte encoding, the characters of the bytes from 0x80; else null. */
   private high: Uint16Array | null = null;
   private declarationRead = false;
   readonly channels: GuideChannel[] = [];
@@ -266,7 +266,6 @@ class Scanner {
     }
     // A declaration read as ASCII bytes rules UTF-16 out, whatever it says.
     if (decoder.encoding === 'utf-8' || decoder.encoding.startsWith('utf-16')) return;
-    this.utf8 = false;
     if (!SINGLE_BYTE.test(decoder.encoding)) {
       this.decoder = decoder;
       return;
@@ -276,8 +275,15 @@ class Scanner {
     const text = decoder.encoding === 'windows-1252' ? WINDOWS_1252_HIGH : decoder.decode(Uint8Array.from({ length: 128 }, (_, k) => 0x80 + k));
     const high = Uint16Array.from({ length: 128 }, (_, k) => text.charCodeAt(k));
     this.high = high;
+    const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     this.decoder = {
       decode: (bytes) => {
+        // As in copyText: well-formed UTF-8 is read as UTF-8.
+        try {
+          return strict.decode(bytes);
+        } catch {
+          // Not UTF-8: the declared table.
+        }
         const units = new Uint16Array(bytes.length);
         for (let k = 0; k < bytes.length; k++) units[k] = bytes[k] < 0x80 ? bytes[k] : high[bytes[k] - 0x80];
         return this.utf16.decode(units);
@@ -489,7 +495,11 @@ class Scanner {
       this.textValue = '';
       return p;
     }
-    const first = this.copyText(b, p);
+    // A single-byte guide's text is tried as UTF-8 first: guides that declare ISO-8859-1
+    // but are written in UTF-8 are common, and real single-byte text is almost never
+    // well-formed UTF-8 once it holds a byte from 0x80 up.
+    let first = this.copyText(b, p, false);
+    if (first === NOT_PLAIN && this.high !== null) first = this.copyText(b, p, true);
     if (first >= 0 && b[first + 1] === SLASH) {
       // The common case: one run of text, then the closing tag. The copy is kept.
       const gt = b[first + 2 + nameLength] === GT ? first + 2 + nameLength : seek(b, GT, first);
@@ -682,7 +692,7 @@ class Scanner {
    * copiedEnd), -1 when the bytes end first, or NOT_PLAIN at a byte sequence that is
    * not well-formed UTF-8.
    */
-  private copyText(b: Uint8Array, p: number): number {
+  private copyText(b: Uint8Array, p: number, byTable: boolean): number {
     const length = b.length;
     // Never more code units than bytes: an entity or a 4-byte sequence gives at most 2.
     if (this.arena.length < this.arenaLength + (length - p)) {
@@ -691,8 +701,7 @@ class Scanner {
       this.arena = grown;
     }
     const arena = this.arena;
-    const utf8 = this.utf8;
-    const high = this.high;
+    const high = this.high as Uint16Array;
     let o = this.arenaLength;
     for (let i = p; i < length; i++) {
       const byte = b[i];
@@ -717,8 +726,7 @@ class Scanner {
         }
         continue;
       }
-      if (!utf8) {
-        if (high === null) return NOT_PLAIN;
+      if (byTable) {
         arena[o++] = high[byte - 0x80];
         continue;
       }
