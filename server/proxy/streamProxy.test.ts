@@ -17,6 +17,8 @@ interface Seen {
   headers: IncomingMessage['headers'];
 }
 const seen: Seen[] = [];
+/** The endless stream: bytes written, whether the provider had to wait, whether its client left. */
+const endless = { sent: 0, waiting: false, closed: false };
 let provider: http.Server;
 let origin = '';
 let companion: Companion;
@@ -46,6 +48,24 @@ beforeAll(async () => {
     if (req.headers['user-agent'] !== HEADERS['User-Agent'] || req.headers.referer !== HEADERS.Referer) {
       res.writeHead(403).end('no');
       return;
+    }
+    if (url.pathname === '/endless.ts') {
+      Object.assign(endless, { sent: 0, waiting: false, closed: false });
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.on('close', () => (endless.closed = true));
+      const chunk = Buffer.alloc(64 * 1024, 0x47);
+      const pump = () => {
+        endless.waiting = false;
+        while (!res.destroyed) {
+          endless.sent += chunk.length;
+          if (!res.write(chunk)) {
+            endless.waiting = true;
+            res.once('drain', pump);
+            return;
+          }
+        }
+      };
+      return void pump();
     }
     if (url.pathname === '/moved') return void res.writeHead(302, { location: '/tv/video/index.m3u8' }).end();
     if (url.pathname === '/to-private') return void res.writeHead(302, { location: 'http://10.1.2.3/x.ts' }).end();
@@ -143,6 +163,24 @@ describe('the stream proxy', () => {
     expect(seen.at(-1)!.headers.range).toBe('bytes=100-109');
     const whole = await raw(companion.origin, path, { method: 'HEAD' });
     expect([whole.status, whole.headers['content-length'], whole.headers['accept-ranges']]).toEqual([200, '1000', 'bytes']);
+  });
+
+  it('holds a fast upstream back while the client does not read, and ends it when the client goes away', async () => {
+    const target = new URL(await proxied(`${origin}/endless.ts`), companion.origin);
+    const client = http.get({ host: target.hostname, port: target.port, path: target.pathname, agent: false });
+    const answer = await new Promise<IncomingMessage>((resolve) => client.once('response', resolve));
+    expect(answer.statusCode).toBe(200);
+    answer.pause();
+    // The provider ends up waiting on the companion, which waits on the client.
+    await expect.poll(() => endless.waiting, { timeout: 30000 }).toBe(true);
+    const held = endless.sent;
+    // And stays waiting: nothing more leaves the provider while the client reads nothing.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([endless.waiting, endless.sent]).toEqual([true, held]);
+    expect(held).toBeLessThan(64 * 1024 * 1024);
+    client.destroy();
+    await expect.poll(() => endless.closed, { timeout: 30000 }).toBe(true);
+    await expectNormalRequestWorks();
   });
 
   it("passes the provider's refusal on as its status", async () => {
