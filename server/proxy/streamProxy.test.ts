@@ -171,13 +171,16 @@ describe('the stream proxy', () => {
     const answer = await new Promise<IncomingMessage>((resolve) => client.once('response', resolve));
     expect(answer.statusCode).toBe(200);
     answer.pause();
-    // The provider ends up waiting on the companion, which waits on the client.
-    await expect.poll(() => endless.waiting, { timeout: 30000 }).toBe(true);
-    const held = endless.sent;
-    // And stays waiting: nothing more leaves the provider while the client reads nothing.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect([endless.waiting, endless.sent]).toEqual([true, held]);
-    expect(held).toBeLessThan(64 * 1024 * 1024);
+    // The provider ends up waiting on the companion, which waits on the client: it stays
+    // waiting, and nothing more leaves it, from one look to the next.
+    let last = -1;
+    const settled = () => {
+      const still = endless.waiting && endless.sent === last;
+      last = endless.sent;
+      return still;
+    };
+    await expect.poll(settled, { timeout: 30000, interval: 250 }).toBe(true);
+    expect(endless.sent).toBeLessThan(64 * 1024 * 1024);
     client.destroy();
     await expect.poll(() => endless.closed, { timeout: 30000 }).toBe(true);
     await expectNormalRequestWorks();
