@@ -88,9 +88,10 @@ export default tseslint.config(
   // folder stays below every other layer.
   layer('platform', { pure: false }),
   {
-    // The registry and the key codes are pure: every layer imports them. The registry's
-    // default clock is the system's, so it alone may name the global timers.
-    files: ['src/platform/services.ts', 'src/platform/keyCodes.ts'],
+    // The registry, the key codes and the error kinds are pure: every layer imports them.
+    // The registry's default clock is the system's, so it alone may name the global timers.
+    files: ['src/platform/*.ts'],
+    ignores: EXEMPT,
     rules: {
       'no-restricted-imports': restrictedImports({ pure: true, above: ABOVE.platform }),
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS],

@@ -26,6 +26,18 @@ window.zentileTest = {
     const r = await platform().http(url, init);
     return { ok: r.ok, status: r.status, statusText: r.statusText, url: r.url, text: await r.text() };
   },
+  /** What a failed call says of itself: kind, side and statuses; "resolved" when it did not fail. */
+  failure: (operation, ...args) => native[operation](...args).then(
+    () => 'resolved',
+    (e) => ({ name: e.name, kind: e.kind, upstream: e.upstream, status: e.status, upstreamStatus: e.upstreamStatus }),
+  ),
+  /** Starts a fetch and aborts it once the request is under way. */
+  abortedFetch: (url) => {
+    const controller = new AbortController();
+    const result = window.zentileTest.failure('fetchNativeUrl', url, {}, controller.signal);
+    setTimeout(() => controller.abort(), 50);
+    return result;
+  },
   epgCalls: [],
   epg: (url) => new Promise((done) => {
     const calls = window.zentileTest.epgCalls;
@@ -96,6 +108,21 @@ describe('native wrappers in the browser', () => {
     expect(message).toMatch(/only http and https/);
     const lines = await page.evaluate(() => (window as any).zentileTest.lines as [string, string][]);
     expect(lines).toContainEqual(['error', expect.stringMatching(/^Error fetching URL from native module: CompanionError: Refused file: URL/)]);
+  });
+
+  it.each([
+    ['a refused address', () => 'http://10.0.0.1/x', { kind: 'policy', upstream: true, status: 403 }],
+    ['an upstream 404', () => `${fixture.origin}/status/404`, { kind: 'http', upstream: true, status: 502, upstreamStatus: 404 }],
+    ['a URL the app should not have sent', () => 'not a url', { kind: 'request', upstream: false, status: 400 }],
+  ])('a failure says its kind, and whether the upstream or the app\'s own request failed: %s', async (_name, url, expected) => {
+    expect(await call('failure', 'fetchNativeUrl', url(), {})).toEqual({ name: 'CompanionError', upstreamStatus: undefined, ...expected });
+  });
+
+  it('an aborted call fails with the abort and logs no error', async () => {
+    const before = (await page.evaluate(() => (window as any).zentileTest.lines as [string, string][])).length;
+    expect(await call('abortedFetch', `${fixture.origin}/never`)).toMatchObject({ name: 'AbortError' });
+    const lines = (await page.evaluate(() => (window as any).zentileTest.lines as [string, string][])).slice(before);
+    expect(lines.filter(([channel]) => channel === 'error')).toEqual([]);
   });
 
   it('fetchRedirectedUrl gives back its input when the request fails', async () => {

@@ -74,35 +74,38 @@ async function expectStillServing(c: Companion = companion, k: string = cookie) 
 describe('outbound requests that must fail', () => {
   const f = () => fixture.origin;
   it.each([
-    ['a file: URL', () => 'file:///etc/passwd', 403, /file: URL: only http and https/],
-    ['a data: URL', () => 'data:text/plain,hi', 403, /data: URL/],
-    ['an ftp: URL', () => 'ftp://127.0.0.1/', 403, /ftp: URL/],
-    ['not a URL', () => 'no scheme here', 400, /Not a valid URL/],
-    ['a private address not allowed', () => 'http://10.0.0.1/', 403, /10\.0\.0\.1.*--allow-private 10\.0\.0\.0\/24/],
-    ['a private address reached by a redirect', () => `${f()}/redirect-to?to=http://192.168.7.7/x`, 403, /192\.168\.7\.7/],
-    ['a name resolving to cloud metadata', () => 'http://metadata.test/latest', 403, /metadata\.test \(169\.254\.169\.254\).*never fetched/],
-    ['cloud metadata as IPv4-mapped IPv6', () => 'http://[::ffff:169.254.169.254]/', 403, /169\.254\.169\.254/],
-    ['a name with one blocked address among others', () => `http://mixed.test:${fixture.port}/text`, 403, /10\.0\.0\.1/],
-    ['the unspecified address', () => 'http://0.0.0.0:8080/', 403, /never fetched/],
-    ['a port browsers refuse', () => 'http://127.0.0.1:25/', 403, /port 25/],
-    ['the companion itself', () => `http://127.0.0.1:${companion.port}/native/fetch-url`, 403, /companion itself/],
-    ['an unknown name', () => 'http://nowhere.test/', 502, /Cannot resolve nowhere\.test: ENOTFOUND/],
-    ['an upstream that never answers', () => `${f()}/never`, 504, /No answer from 127\.0\.0\.1:\d+ within/],
-    ['an upstream that stalls mid-body', () => `${f()}/stall`, 504, /stopped arriving/],
-    ['a 30-hop redirect chain', () => `${f()}/redirect/30`, 502, /More than 10 redirects/],
-    ['a 404', () => `${f()}/status/404`, 502, /^HTTP 404 Not Found from http:\/\/127\.0\.0\.1:\d+\/status\/404$/],
-  ])('%s: a clear error, and the companion keeps serving', async (_name, url, status, message) => {
+    ['a file: URL', () => 'file:///etc/passwd', 403, /file: URL: only http and https/, 'policy'],
+    ['a data: URL', () => 'data:text/plain,hi', 403, /data: URL/, 'policy'],
+    ['an ftp: URL', () => 'ftp://127.0.0.1/', 403, /ftp: URL/, 'policy'],
+    ['not a URL', () => 'no scheme here', 400, /Not a valid URL/, 'request'],
+    ['a private address not allowed', () => 'http://10.0.0.1/', 403, /10\.0\.0\.1.*--allow-private 10\.0\.0\.0\/24/, 'policy'],
+    ['a private address reached by a redirect', () => `${f()}/redirect-to?to=http://192.168.7.7/x`, 403, /192\.168\.7\.7/, 'policy'],
+    ['a name resolving to cloud metadata', () => 'http://metadata.test/latest', 403, /metadata\.test \(169\.254\.169\.254\).*never fetched/, 'policy'],
+    ['cloud metadata as IPv4-mapped IPv6', () => 'http://[::ffff:169.254.169.254]/', 403, /169\.254\.169\.254/, 'policy'],
+    ['a name with one blocked address among others', () => `http://mixed.test:${fixture.port}/text`, 403, /10\.0\.0\.1/, 'policy'],
+    ['the unspecified address', () => 'http://0.0.0.0:8080/', 403, /never fetched/, 'policy'],
+    ['a port browsers refuse', () => 'http://127.0.0.1:25/', 403, /port 25/, 'policy'],
+    ['the companion itself', () => `http://127.0.0.1:${companion.port}/native/fetch-url`, 403, /companion itself/, 'policy'],
+    ['an unknown name', () => 'http://nowhere.test/', 502, /Cannot resolve nowhere\.test: ENOTFOUND/, 'network'],
+    ['an upstream that never answers', () => `${f()}/never`, 504, /No answer from 127\.0\.0\.1:\d+ within/, 'timeout'],
+    ['an upstream that stalls mid-body', () => `${f()}/stall`, 504, /stopped arriving/, 'timeout'],
+    ['a 30-hop redirect chain', () => `${f()}/redirect/30`, 502, /More than 10 redirects/, 'limit'],
+    ['a 404', () => `${f()}/status/404`, 502, /^HTTP 404 Not Found from http:\/\/127\.0\.0\.1:\d+\/status\/404$/, 'http'],
+  ])('%s: a clear error of its kind, and the companion keeps serving', async (_name, url, status, message, kind) => {
     const answer = await callNative(companion.origin, cookie, 'fetch-url', { url: url() });
     expect(answer.status).toBe(status);
     expect(answer.headers['x-zentile-error']).toBe('1');
     expect(answer.json().error).toMatch(message);
+    // Only a URL the app should not have sent is its own request's fault.
+    expect(answer.json()).toMatchObject({ kind, upstream: kind !== 'request' });
+    if (kind === 'http') expect(answer.json().upstreamStatus).toBe(404);
     await expectStillServing();
   });
 
   it('a 2 GiB answer stops at the cap and the upstream is ended', async () => {
     const answer = await callNative(companion.origin, cookie, 'fetch-url', { url: `${fixture.origin}/huge` });
     expect(answer.status).toBe(502);
-    expect(answer.json().error).toMatch(/larger than the limit of 1 MiB/);
+    expect(answer.json()).toMatchObject({ error: expect.stringMatching(/larger than the limit of 1 MiB/), kind: 'limit', upstream: true });
     await expect.poll(() => fixture.huge.closed).toBe(true);
     expect(fixture.huge.sent).toBeLessThan(256 * MIB);
     await expectStillServing();
@@ -169,19 +172,22 @@ describe('requests the companion refuses at its door', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
     expect(answer.json().error).toMatch(message);
+    expect(answer.json()).toMatchObject({ kind: 'request', upstream: false });
     await expectStillServing();
   });
 
   it.each([
-    ['GET instead of POST', { method: 'GET' }, 405, /POST/],
-    ['a body that is not JSON', { body: 'not json' }, 400, /must be JSON/],
-    ['a body over the inbound cap', { body: JSON.stringify({ url: 'x'.repeat(100 * 1024) }) }, 413, /larger than the limit/],
-    ['headers that are not texts', { body: JSON.stringify({ url: 'http://127.0.0.1/', headers: { a: 1 } }) }, 400, /headers\.a" must be a text/],
-    ['a header value no request can carry', { body: JSON.stringify({ url: 'http://127.0.0.1/', headers: { 'User-Agent': 'TV ✓' } }) }, 400, /header User-Agent has a character/],
-  ])('%s', async (_name, change, status, message) => {
+    ['GET instead of POST', { method: 'GET' }, 405, /POST/, 'request'],
+    ['a body that is not JSON', { body: 'not json' }, 400, /must be JSON/, 'request'],
+    ['a body over the inbound cap', { body: JSON.stringify({ url: 'x'.repeat(100 * 1024) }) }, 413, /larger than the limit/, 'limit'],
+    ['headers that are not texts', { body: JSON.stringify({ url: 'http://127.0.0.1/', headers: { a: 1 } }) }, 400, /headers\.a" must be a text/, 'request'],
+    ['a header value no request can carry', { body: JSON.stringify({ url: 'http://127.0.0.1/', headers: { 'User-Agent': 'TV ✓' } }) }, 400, /header User-Agent has a character/, 'request'],
+  ])('%s', async (_name, change, status, message, kind) => {
     const answer = await raw(companion.origin, '/native/fetch-url', { method: 'POST', headers: good(), body: '{}', ...change });
     expect(answer.status).toBe(status);
     expect(answer.json().error).toMatch(message);
+    // The app's own request failed, not an upstream.
+    expect(answer.json()).toMatchObject({ kind, upstream: false });
     await expectStillServing();
   });
 });

@@ -137,12 +137,14 @@ describe('guide worker', () => {
   });
 
   it.each([
-    ['/truncated.xml.gz', /gzip data is damaged or cut short/],
-    ['/missing', /HTTP 404 Not Found/],
-    ['/bomb.gz', /larger than 65536 bytes once decompressed/],
-  ])('fails %s with a clear error and keeps serving', async (path, message) => {
+    ['/truncated.xml.gz', /gzip data is damaged or cut short/, 'content'],
+    ['/missing', /HTTP 404 Not Found/, 'http'],
+    ['/bomb.gz', /larger than 65536 bytes once decompressed/, 'limit'],
+  ])('fails %s with a clear error of its kind and keeps serving', async (path, message, kind) => {
     const { guide } = worker(64 * 1024);
-    await expect(guide.fetchAndParseEPG(base + path)).rejects.toThrow(message);
+    const failure = guide.fetchAndParseEPG(base + path);
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.toMatchObject({ kind, upstream: true });
     expect(JSON.parse(await guide.fetchAndParseEPG(base + '/guide.xml.gz'))).toEqual(EXPECTED);
   });
 

@@ -5,6 +5,7 @@
 import { Readable, pipeline } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import type { GuideWorkerService, OpenUpstream, UpstreamResponse } from '../types';
+import { errorDetail, UpstreamError } from '../network/errors';
 import { loggableUrl } from '../network/headers';
 import { describeSkips, readGuideWithReport } from '../../src/guide/xmltvStream';
 import { guideToJson } from '../../src/guide/model';
@@ -61,13 +62,13 @@ async function* decodedBody(body: AsyncIterable<Uint8Array>, maxBytes: number): 
   try {
     for await (const chunk of gunzip as AsyncIterable<Buffer>) {
       total += chunk.length;
-      if (total > maxBytes) throw new Error(`The guide is larger than ${maxBytes} bytes once decompressed`);
+      if (total > maxBytes) throw new UpstreamError(`The guide is larger than ${maxBytes} bytes once decompressed`, 502, 'limit');
       yield chunk;
     }
   } catch (error) {
     const code = (error as { code?: string }).code;
     if (typeof code === 'string' && code.startsWith('Z_')) {
-      throw new Error(`The guide's gzip data is damaged or cut short: ${(error as Error).message}`, { cause: error });
+      throw new UpstreamError(`The guide's gzip data is damaged or cut short: ${(error as Error).message}`, 502, 'content', { cause: error });
     }
     throw error;
   } finally {
@@ -112,17 +113,21 @@ export function createGuideWorker(options: GuideWorkerOptions): GuideWorkerServi
     try {
       response = await options.open({ url, headers, maxBytes: options.maxBytes });
     } catch (error) {
-      throw new Error(`Guide download failed for ${where}: ${(error as Error).message ?? error}`, { cause: error });
+      const { kind, upstream, upstreamStatus } = errorDetail(error);
+      const status = error instanceof UpstreamError ? error.status : 502;
+      throw new UpstreamError(`Guide download failed for ${where}: ${(error as Error).message ?? error}`, status, kind, { upstream, upstreamStatus, cause: error });
     }
     try {
       if (response.status === 304) {
-        if (!cached) throw new Error(`Guide server answered 304 Not Modified for ${where} without a cached copy`);
+        if (!cached) throw new UpstreamError(`Guide server answered 304 Not Modified for ${where} without a cached copy`, 502, 'http', { upstreamStatus: 304 });
         remember(url, cached);
         log(`Guide worker: ${where} unchanged, answered from the cache`);
         return cached.json;
       }
       if (response.status < 200 || response.status > 299) {
-        throw new Error(`Guide download failed for ${where}: HTTP ${response.status} ${response.statusText}`.trimEnd());
+        throw new UpstreamError(`Guide download failed for ${where}: HTTP ${response.status} ${response.statusText}`.trimEnd(), 502, 'http', {
+          upstreamStatus: response.status,
+        });
       }
       const { channels, skipped } = await readGuideWithReport(decodedBody(response.body, options.maxBytes));
       const line = describeSkips(skipped);
@@ -132,7 +137,7 @@ export function createGuideWorker(options: GuideWorkerOptions): GuideWorkerServi
         json = guideToJson(channels);
       } catch (error) {
         // A JavaScript string holds at most about 500 million characters.
-        if (error instanceof RangeError) throw new Error(`The guide at ${where} is too large to deliver as one JSON text`, { cause: error });
+        if (error instanceof RangeError) throw new UpstreamError(`The guide at ${where} is too large to deliver as one JSON text`, 502, 'limit', { cause: error });
         throw error;
       }
       const etag = header(response.headers, 'etag');
@@ -142,7 +147,9 @@ export function createGuideWorker(options: GuideWorkerOptions): GuideWorkerServi
       return json;
     } catch (error) {
       response.abort();
-      throw error instanceof Error ? error : new Error(String(error));
+      // What the reader refuses is the guide's content.
+      if (error instanceof UpstreamError) throw error;
+      throw new UpstreamError(error instanceof Error ? error.message : String(error), 502, 'content', { cause: error });
     }
   }
 

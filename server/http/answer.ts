@@ -1,14 +1,15 @@
 // Answers shared by the companion's routes: JSON errors that say what to change, and a
 // size-capped request body reader.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { UpstreamError } from '../network/errors';
+import { RequestError, type ErrorDetail } from '../network/errors';
 
-export function sendError(res: ServerResponse, status: number, message: string): void {
+/** Without a detail, the failure is the app's own request (refused at the door, not found). */
+export function sendError(res: ServerResponse, status: number, message: string, detail: ErrorDetail = { kind: 'request', upstream: false }): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  const body = JSON.stringify({ error: message });
+  const body = JSON.stringify({ error: message, ...detail });
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),
@@ -32,7 +33,7 @@ export function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (declared > maxBytes) {
-      reject(new UpstreamError(`The request is larger than the limit of ${maxBytes} bytes`, 413));
+      reject(new RequestError(`The request is larger than the limit of ${maxBytes} bytes`, 413, 'limit'));
       return;
     }
     const parts: Buffer[] = [];
@@ -42,7 +43,7 @@ export function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer
       if (total > maxBytes) {
         req.removeAllListeners('data');
         req.resume();
-        reject(new UpstreamError(`The request is larger than the limit of ${maxBytes} bytes`, 413));
+        reject(new RequestError(`The request is larger than the limit of ${maxBytes} bytes`, 413, 'limit'));
         return;
       }
       parts.push(chunk);

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import type { GuideWorkerService, OpenUpstream, UpstreamResponse } from '../types';
-import { UpstreamError } from '../network/errors';
+import { errorDetail, RequestError, UpstreamError } from '../network/errors';
 import { parseTarget, readAll } from '../network/upstream';
 import { streamHeaders, type ProxySigner } from '../proxy/signedUrl';
 import { loggableUrl } from '../network/headers';
@@ -26,17 +26,17 @@ type Json = Record<string, unknown>;
 function text(body: Json, name: string, required = true): string | undefined {
   const value = body[name];
   if (value === undefined && !required) return undefined;
-  if (typeof value !== 'string') throw new UpstreamError(`"${name}" must be a text`, 400);
+  if (typeof value !== 'string') throw new RequestError(`"${name}" must be a text`);
   return value;
 }
 
 function textMap(body: Json, name: string): Record<string, string> {
   const value = body[name];
   if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw new UpstreamError(`"${name}" must be an object of texts`, 400);
+  if (typeof value !== 'object' || Array.isArray(value)) throw new RequestError(`"${name}" must be an object of texts`);
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(value as Json)) {
-    if (typeof v !== 'string') throw new UpstreamError(`"${name}.${k}" must be a text`, 400);
+    if (typeof v !== 'string') throw new RequestError(`"${name}.${k}" must be a text`);
     out[k] = v;
   }
   return out;
@@ -54,7 +54,7 @@ function statusLine(res: UpstreamResponse): string {
 async function successText(res: UpstreamResponse): Promise<Buffer> {
   if (res.status < 200 || res.status > 299) {
     res.abort();
-    throw new UpstreamError(statusLine(res), 502);
+    throw new UpstreamError(statusLine(res), 502, 'http', { upstreamStatus: res.status });
   }
   return readAll(res.body);
 }
@@ -151,15 +151,15 @@ export function createNativeRoutes(options: NativeOptions) {
       return;
     }
     try {
-      if (req.method !== 'POST') throw new UpstreamError(`Native operations are called with POST, not ${req.method}`, 405);
+      if (req.method !== 'POST') throw new RequestError(`Native operations are called with POST, not ${req.method}`, 405);
       const raw = await readBody(req, options.maxRequestBytes);
       let body: unknown;
       try {
         body = JSON.parse(raw.toString('utf8'));
       } catch {
-        throw new UpstreamError('The request body must be JSON', 400);
+        throw new RequestError('The request body must be JSON');
       }
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new UpstreamError('The request body must be a JSON object', 400);
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new RequestError('The request body must be a JSON object');
       // A client that goes away ends the upstream request.
       const gone = new AbortController();
       res.on('close', () => {
@@ -174,7 +174,7 @@ export function createNativeRoutes(options: NativeOptions) {
       const message = error instanceof Error ? error.message : String(error);
       options.log(`native ${name} failed: ${message}`);
       if (status === 413 && !res.headersSent) res.setHeader('connection', 'close');
-      sendError(res, status, message);
+      sendError(res, status, message, errorDetail(error));
     }
   };
 }

@@ -1,6 +1,6 @@
 // Which request headers the app may set on an outbound request. Everything else
 // (Host, hop-by-hop headers, the companion's own cookie and token) is dropped.
-import { UpstreamError } from './errors';
+import { RequestError } from './errors';
 
 /** Characters an HTTP header value can carry (Node refuses anything else). */
 const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
@@ -36,9 +36,8 @@ export function outboundHeaders(requested: Record<string, string> | undefined): 
     const name = rawName.trim().toLowerCase();
     if (!ALLOWED.has(name) || typeof value !== 'string') continue;
     if (!HEADER_VALUE.test(value)) {
-      throw new UpstreamError(
+      throw new RequestError(
         `The header ${rawName.trim().slice(0, 60)} has a character an HTTP header cannot carry (a line break, or one beyond Latin-1); write it with plain characters`,
-        400,
       );
     }
     out[name] = value;

@@ -9,7 +9,7 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import { pipeline, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import type { OpenUpstream, UpstreamRequest, UpstreamResponse } from '../types';
-import { PolicyError, UpstreamError } from './errors';
+import { PolicyError, RequestError, UpstreamError } from './errors';
 import { isRefusedPort } from './ports';
 import { loggableUrl, outboundHeaders } from './headers';
 import { unwrapMapped, type AddressPolicy } from './addressPolicy';
@@ -68,12 +68,12 @@ export function checkScheme(url: URL): void {
 }
 
 export function parseTarget(text: unknown): URL {
-  if (typeof text !== 'string' || text.trim() === '') throw new UpstreamError('No URL given', 400);
+  if (typeof text !== 'string' || text.trim() === '') throw new RequestError('No URL given');
   let url: URL;
   try {
     url = new URL(text.trim());
   } catch {
-    throw new UpstreamError(`Not a valid URL: ${text.slice(0, 200)}`, 400);
+    throw new RequestError(`Not a valid URL: ${text.slice(0, 200)}`);
   }
   checkScheme(url);
   return url;
@@ -172,7 +172,7 @@ export function createUpstream(options: UpstreamOptions): Upstream {
               lookup: pinned as never,
             });
           } catch (error) {
-            reject(new UpstreamError(`Cannot make a request to ${host}: ${describe(error)}`, 400));
+            reject(new RequestError(`Cannot make a request to ${host}: ${describe(error)}`));
             return;
           }
           let timer: NodeJS.Timeout | undefined;
@@ -241,7 +241,7 @@ export function createUpstream(options: UpstreamOptions): Upstream {
     if (!decoder) {
       if (encoding !== '' && encoding !== 'identity') {
         res.destroy();
-        throw new UpstreamError(`The answer from ${host} uses the content-encoding "${encoding}", which the companion cannot decode`, 502);
+        throw new UpstreamError(`The answer from ${host} uses the content-encoding "${encoding}", which the companion cannot decode`, 502, 'content');
       }
       return res;
     }
@@ -329,7 +329,7 @@ export function createUpstream(options: UpstreamOptions): Upstream {
           }
           total += step.value.length;
           if (total > maxBytes) {
-            throw new UpstreamError(`The answer from ${host} is larger than the limit of ${sizeText(maxBytes)}`, 502);
+            throw new UpstreamError(`The answer from ${host} is larger than the limit of ${sizeText(maxBytes)}`, 502, 'limit');
           }
           yield step.value;
         }
@@ -353,7 +353,7 @@ export function createUpstream(options: UpstreamOptions): Upstream {
     let url = parseTarget(request.url);
     let method = (request.method ?? 'GET').toUpperCase();
     if (!/^[A-Z]{1,16}$/.test(method) || method === 'CONNECT' || method === 'TRACE') {
-      throw new UpstreamError(`The method "${method.slice(0, 20)}" cannot be used`, 400);
+      throw new RequestError(`The method "${method.slice(0, 20)}" cannot be used`);
     }
     let body = method === 'GET' || method === 'HEAD' ? undefined : request.body;
     const headers = outboundHeaders(request.headers);
@@ -367,13 +367,13 @@ export function createUpstream(options: UpstreamOptions): Upstream {
       }
       res.destroy();
       if (hop >= maxRedirects) {
-        throw new UpstreamError(`More than ${maxRedirects} redirects, starting from ${loggableUrl(request.url)}`, 502);
+        throw new UpstreamError(`More than ${maxRedirects} redirects, starting from ${loggableUrl(request.url)}`, 502, 'limit');
       }
       let next: URL;
       try {
         next = new URL(location, url);
       } catch {
-        throw new UpstreamError(`${url.host} redirected to an invalid address`, 502);
+        throw new UpstreamError(`${url.host} redirected to an invalid address`, 502, 'http');
       }
       checkScheme(next);
       // Credentials meant for one site are not handed to the next, as browsers do.

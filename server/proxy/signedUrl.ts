@@ -3,7 +3,7 @@
 // is no open proxy: only the app (through a native operation) and the proxy itself (in
 // the playlists it rewrites) can make one.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { UpstreamError } from '../network/errors';
+import { RequestError, type UpstreamError } from '../network/errors';
 import { outboundHeaders } from '../network/headers';
 
 export const PROXY_PREFIX = '/proxy/';
@@ -53,8 +53,9 @@ function fileName(url: string): string {
   }
 }
 
+/** A proxy address that was not signed here, or no longer holds: the player's request is refused. */
 function refuse(message: string): UpstreamError {
-  return new UpstreamError(message, 403);
+  return new RequestError(message, 403);
 }
 
 export function createProxySigner(secret: string, now: () => number = Date.now): ProxySigner {
@@ -66,7 +67,7 @@ export function createProxySigner(secret: string, now: () => number = Date.now):
       const payload = Buffer.from(JSON.stringify({ u: target.url, h: target.headers, e: Math.ceil(target.expires / 1000) })).toString('base64url');
       const path = `${PROXY_PREFIX}${payload}.${sign(payload).toString('base64url')}/${fileName(target.url)}`;
       if (path.length > MAX_PATH_LENGTH) {
-        throw new UpstreamError(`The stream's address and headers are too long to proxy (${path.length} characters signed, at most ${MAX_PATH_LENGTH})`, 400);
+        throw new RequestError(`The stream's address and headers are too long to proxy (${path.length} characters signed, at most ${MAX_PATH_LENGTH})`);
       }
       return path;
     },

@@ -4,7 +4,7 @@
 // and pipes everything else (segments, keys, MPEG-TS) as it arrives, ranges included.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { OpenUpstream, UpstreamResponse } from '../types';
-import { UpstreamError } from '../network/errors';
+import { errorDetail, RequestError, UpstreamError } from '../network/errors';
 import { loggableUrl } from '../network/headers';
 import { sendError } from '../http/answer';
 import { looksLikePlaylist, rewritePlaylist } from '../hls/playlist';
@@ -48,7 +48,7 @@ export function createStreamProxy(options: StreamProxyOptions) {
       total += step.value.length;
       if (total > options.maxPlaylistBytes) {
         up.abort();
-        throw new UpstreamError(`The playlist at ${loggableUrl(up.finalUrl)} is larger than the limit of ${options.maxPlaylistBytes} bytes`, 502);
+        throw new UpstreamError(`The playlist at ${loggableUrl(up.finalUrl)} is larger than the limit of ${options.maxPlaylistBytes} bytes`, 502, 'limit');
       }
       parts.push(Buffer.from(step.value));
     }
@@ -56,7 +56,7 @@ export function createStreamProxy(options: StreamProxyOptions) {
   }
 
   async function serve(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw new UpstreamError(`The stream proxy answers GET and HEAD, not ${req.method}`, 405);
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new RequestError(`The stream proxy answers GET and HEAD, not ${req.method}`, 405);
     const target = signer.read(url.pathname);
     const headers = { ...target.headers };
     const range = req.headers.range;
@@ -71,7 +71,11 @@ export function createStreamProxy(options: StreamProxyOptions) {
       up.abort();
       if (up.status === 416 && up.headers['content-range']) res.setHeader('content-range', up.headers['content-range']);
       // The upstream's own status, so that a player tells a missing segment from a refusal.
-      sendError(res, up.status, `HTTP ${up.status}${up.statusText ? ' ' + up.statusText : ''} from ${loggableUrl(up.finalUrl)}`);
+      sendError(res, up.status, `HTTP ${up.status}${up.statusText ? ' ' + up.statusText : ''} from ${loggableUrl(up.finalUrl)}`, {
+        kind: 'http',
+        upstream: true,
+        upstreamStatus: up.status,
+      });
       return;
     }
     const iterator = up.body[Symbol.asyncIterator]();
@@ -153,7 +157,7 @@ export function createStreamProxy(options: StreamProxyOptions) {
       const message = error instanceof Error ? error.message : String(error);
       // A client that went away is no failure worth a log line.
       if (!res.destroyed) options.log(`proxy failed: ${message}`);
-      sendError(res, status, message);
+      sendError(res, status, message, errorDetail(error));
     }
   };
 }

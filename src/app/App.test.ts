@@ -8,14 +8,16 @@ import { encodeCompactGuide } from '../guide/compactGuide';
 import { M3UPopupStandIn, createM3UPopupStandIn } from './M3UPopupStandIn';
 import { KeyCodes } from './keys';
 import { BrowserStandIn, createBrowserStandIn } from './testing/browserStandIn';
-import { BASE, installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from '../platform/testing';
+import { BASE, deferred, installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from '../platform/testing';
 
 // The loader runs for real over the fake network; a test may replace it to produce
 // results the real loader never gives (a throw, a playlist without groups).
 const loader = vi.hoisted(() => ({ replace: null as null | ((url: string) => Promise<PlaylistResult>) }));
 vi.mock('../channels/loader', async (original) => {
   const actual = await original<typeof import('../channels/loader')>();
-  return { loadChannelFromUrl: (url: string) => (loader.replace ? loader.replace(url) : actual.loadChannelFromUrl(url)) };
+  return {
+    loadChannelFromUrl: (url: string, signal?: AbortSignal) => (loader.replace ? loader.replace(url) : actual.loadChannelFromUrl(url, signal)),
+  };
 });
 
 const DEFAULT_URL = `${BASE}/api/channels/x_1.0.1/app.json`;
@@ -137,6 +139,65 @@ describe('start-up', () => {
   });
 });
 
+describe('the newest playlist load wins', () => {
+  const A = 'http://lists.test/a.m3u';
+  const B = 'http://lists.test/b.m3u';
+  const signalOf = (url: string) => fake.sent.find((request) => request.url === url)?.signal;
+
+  it('playlists A then B, B completing first: B is shown and saved, A is aborted and its late answer changes nothing', async () => {
+    const a = deferred();
+    const b = deferred();
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo'), [A]: a.promise, [B]: b.promise });
+    void app.fetchLinkM3u(A);
+    await settle();
+    void app.fetchLinkM3u(B);
+    await settle();
+    expect(signalOf(A)?.aborted).toBe(true);
+    expect(signalOf(B)?.aborted).toBe(false);
+    b.resolve(m3u('Bee'));
+    await settle();
+    a.resolve(m3u('Ay'));
+    await settle();
+    expect(app.state.ribbonList[0].items.map((channel) => channel.title)).toEqual(['Bee One', 'Bee Two']);
+    expect(app.state.isLoading).toBe(false);
+    expect(fake.store.get('defaultM3ULink')).toBe(B);
+    expect(fake.toasts).toEqual([]);
+    expect(fake.linesWith('ERROR:')).toEqual([]);
+  });
+
+  it('a guide of A that arrives after B started never reaches epgList, and its load is aborted', async () => {
+    const b = deferred();
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo'), [A]: m3u('Ay', 'http://g.test/a.xml'), [B]: b.promise });
+    await app.fetchLinkM3u(A);
+    const guideOfA = fake.guideCalls.at(-1)!;
+    expect(guideOfA.url).toBe('http://g.test/a.xml?_date=20260309');
+    void app.fetchLinkM3u(B);
+    await settle();
+    expect(guideOfA.signal?.aborted).toBe(true);
+    guideOfA.succeed('[{"id":"from A","programs":[]}]');
+    await settle();
+    expect(app.state.epgList).toEqual([]);
+    b.resolve(m3u('Bee', 'http://g.test/b.xml'));
+    await settle();
+    fake.guideCalls.at(-1)!.succeed('[{"id":"from B","programs":[]}]');
+    await settle();
+    expect(app.state.epgList.map((channel) => channel.id)).toEqual(['from B']);
+    expect(fake.linesWith('ERROR:')).toEqual([]);
+  });
+
+  it('a link opened while start-up still asks the link service: the start-up changes nothing after', async () => {
+    const linkService = deferred();
+    const app = await startApp({ [`${BASE}/api/device/AB12`]: linkService.promise, [LINKED]: m3u('Linked'), [A]: m3u('Ay') }, { deviceCode: 'AB12' });
+    await app.fetchLinkM3u(A);
+    linkService.resolve(`{"data":{"url":"${LINKED}"}}`);
+    await settle();
+    expect(fake.fetched).not.toContain(LINKED);
+    expect(app.state).toMatchObject({ defaultLink: null, isLoading: false });
+    expect(app.state.ribbonList[0].items.map((channel) => channel.title)).toEqual(['Ay One', 'Ay Two']);
+    expect(fake.store.get('defaultM3ULink')).toBe(A);
+  });
+});
+
 describe('guides', () => {
   it.each([
     ['http://g.test/guide.xml', 'http://g.test/guide.xml?_date=20260309'],
@@ -161,6 +222,7 @@ describe('guides', () => {
     second.succeed('[{"id":"s1","programs":[]},{"id":"s2","programs":[]}]');
     first.succeed('[{"id":"f1","programs":[]}]');
     broken.succeed('{"id":"not a list"}');
+    await settle();
     expect(app.state.epgList.map((channel) => channel.id)).toEqual(['s1', 's2', 'f1']);
     expect(fake.linesWith('INFO: EPG data loaded successfully').map((line) => line[1])).toEqual([2, 1]);
     expect(fake.linesWith('ERROR: Error parsing EPG data:')).toHaveLength(1);
@@ -173,9 +235,12 @@ describe('guides', () => {
     const [first, second] = fake.guideCalls;
     first.succeed('[{"id":"a","programs":[]}]');
     second.succeed({ bytes: encodeCompactGuide(compactFromChannels([{ id: 'a', programs: [] }, { id: 'b', programs: [] }]).parts) });
+    await settle();
     expect(app.state.epgList.map((channel) => channel.id)).toEqual(['a', 'a', 'b']);
     expect(fake.linesWith('INFO: EPG data loaded successfully').map((line) => line[1])).toEqual([1, 2]);
-    fake.guideCalls[0].succeed({ bytes: new Uint8Array(16) });
+    app.loadEPGInBackground('http://g.test/third.xml');
+    fake.guideCalls[2].succeed({ bytes: new Uint8Array(16) });
+    await settle();
     expect(fake.linesWith('ERROR: Error parsing EPG data:')).toHaveLength(1);
   });
 
@@ -197,6 +262,7 @@ describe('guides', () => {
     await startApp({ [DEFAULT_URL]: m3u('Demo', 'http://g.test/guide.xml') });
     fake.clock.advance(DATE_CHECK_MS - 10);
     fake.guideCalls[0].succeed('[]');
+    await settle();
     expect(fake.clock.pending().filter((timer) => timer.every === DATE_CHECK_MS)).toEqual([
       { at: DATE_CHECK_MS - 10 + DATE_CHECK_MS, every: DATE_CHECK_MS },
     ]);

@@ -8,10 +8,12 @@ import { FAVORITES_GROUP_ID, FAVORITES_GROUP_TITLE, favoriteItems, getFavorites,
 import type { GuideChannel } from '../guide/model';
 import { decodeCompactGuide, type CompactGuide } from '../guide/compactGuide';
 import { fetchNativeUrl } from '../net/native';
+import { isAbort } from '../platform/errors';
 import { platform, type GuideDelivery, type KeyPress, type TimerHandle } from '../platform/services';
 import type { Engine } from './engine/engine';
 import { ChildSlot } from './engine/childSlot';
 import { Screen, type Reaction } from './engine/screen';
+import type { Generation } from './engine/tasks';
 import { digitOf, isDigitKey, KeyCodes } from './keys';
 import { linkedPlaylistUrl, linkServiceUrl } from './linkService';
 import { dateDigits, dateText } from './localDate';
@@ -98,6 +100,9 @@ export class App extends Screen<AppState> {
   private readonly popupSlot = new ChildSlot<PopupInputs>(this.engine);
   /** Counts the settings of the group list, for the browsers. */
   private listRevision = 0;
+  /** The generation of the newest playlist load, which its guides and look-ups share. */
+  private playlist: Generation | undefined;
+  private guideLoads = 0;
 
   constructor(
     engine: Engine,
@@ -187,59 +192,80 @@ export class App extends Screen<AppState> {
 
   // Playlist state ---------------------------------------------------------
 
-  loadDefaultLinkFromDeviceCode = async (): Promise<void> => {
+  // A playlist load (start-up, refresh, a link opened, the device's link) runs in one
+  // generation with the guides it starts. A newer load ends it: the older one's requests
+  // are aborted, and nothing of it is shown or saved, however late it answers.
+
+  /** Starts a playlist load in a new generation; settles when it ends or is replaced. */
+  private async playlistLoad(load: (generation: Generation) => Promise<void>): Promise<void> {
+    const generation = this.newGeneration('playlist');
+    this.playlist = generation;
+    try {
+      await load(generation);
+    } catch (error) {
+      // A replaced load ends here, quietly.
+      if (!isAbort(error)) throw error;
+    }
+  }
+
+  loadDefaultLinkFromDeviceCode = (): Promise<void> => this.playlistLoad((generation) => this.loadFromDeviceCode(generation));
+
+  private async loadFromDeviceCode(generation: Generation): Promise<void> {
     this.set({ isLoading: true });
-    const code = await getStorage(STORAGE_KEY.DEVICE_CODE);
+    const code = await this.task('playlist', () => getStorage(STORAGE_KEY.DEVICE_CODE), generation);
     this.set({ isLoading: false });
     if (code) {
       this.set({ currentDeviceCode: code, isLoading: true });
-      let answer: string | null = null;
-      try {
-        answer = await fetchNativeUrl(linkServiceUrl(code), {});
-      } catch {
-        // The wrapper logged it; start-up goes on with the stored link.
-      }
+      const answer = await this.task(
+        'playlist',
+        // A failure is logged by the wrapper; start-up goes on with the stored link.
+        (signal) => fetchNativeUrl(linkServiceUrl(code), {}, signal).catch((error: unknown) => (isAbort(error) ? Promise.reject(error) : null)),
+        generation,
+      );
       this.set({ isLoading: false });
       const url = linkedPlaylistUrl(answer);
       if (url) {
-        await this.fetchLinkM3u(url);
+        await this.loadLink(url, generation);
         this.set({ defaultLink: url });
         return;
       }
     }
-    const stored = await getStorage(STORAGE_KEY.DEFAULT_M3U_URL);
+    const stored = await this.task('playlist', () => getStorage(STORAGE_KEY.DEFAULT_M3U_URL), generation);
     if (stored) {
       this.set({ defaultLink: stored });
-      await this.fetchLinkM3u(stored);
+      await this.loadLink(stored, generation);
     } else {
-      await this.fetchLinkM3u('');
+      await this.loadLink('', generation);
     }
-  };
+  }
 
-  fetchLinkM3u = async (link: string): Promise<void> => {
+  fetchLinkM3u = (link: string): Promise<void> => this.playlistLoad((generation) => this.loadLink(link, generation));
+
+  private async loadLink(link: string, generation: Generation): Promise<void> {
     log_info('App:fetchLinkM3u', link);
     this.set({ ribbonList: [] });
-    await this.fetchLiveTv(link);
-  };
+    await this.fetchLiveTv(link, generation);
+  }
 
-  fetchLiveTv = async (link: string): Promise<void> => {
+  private async fetchLiveTv(link: string, generation: Generation): Promise<void> {
     this.set({ isLoading: true });
     try {
       const url = link ? link : settings().DEFAULT_M3U_URL;
       log_info('App:loadLink', url);
-      const result = await loadChannelFromUrl(url);
+      const result = await this.task('playlist', (signal) => loadChannelFromUrl(url, signal), generation);
       if (result.error) {
         platform().ui.toast(result.error, true);
         this.set({ activeComponent: ActiveComponent.Main, focusedButton: 0 });
       } else {
         this.set({ ribbonList: result.groupChannel });
         setFavoritesPlaylist(link);
-        await saveStorage(STORAGE_KEY.DEFAULT_M3U_URL, link);
+        await this.task('playlist', () => saveStorage(STORAGE_KEY.DEFAULT_M3U_URL, link), generation);
         this.set({ epgList: [] });
-        for (const epgUrl of result.epgUrls) this.loadEPGInBackground(epgUrl);
+        for (const epgUrl of result.epgUrls) this.loadEPGInBackground(epgUrl, generation);
         this.set({ epgUrls: result.epgUrls });
       }
     } catch (error) {
+      if (isAbort(error)) throw error;
       log_error('App:loadLink', error);
       platform().ui.toast(TEXT_LOAD_M3U_FAILED, true);
     }
@@ -247,56 +273,61 @@ export class App extends Screen<AppState> {
     if (this.get('ribbonList').length === 0 && isBrowser(this.get('activeComponent'))) {
       this.set({ activeComponent: ActiveComponent.Main, focusedButton: 0 });
     }
-  };
+  }
 
-  loadEPGInBackground = (guideUrl: string): void => {
+  /** Loads a guide in the background, for the current playlist unless told otherwise. */
+  loadEPGInBackground = (guideUrl: string, generation: Generation | undefined = this.playlist): void => {
     if (!guideUrl) return;
     const date = dateDigits(platform().clock.localDate());
     const requestUrl = guideUrl + (guideUrl.includes('?') ? '&_date=' : '?_date=') + date;
     log_info('App:loadEPGInBackground', requestUrl);
-    const onSuccess = (delivered: GuideDelivery): void =>
-      this.engine.step(() => {
-        if (typeof delivered !== 'string') {
-          let guide: CompactGuide;
-          try {
-            guide = decodeCompactGuide(delivered.bytes, delivered.describe);
-          } catch (error) {
-            log_error('Error parsing EPG data:', error);
-            return;
-          }
-          this.set({ epgList: [...this.get('epgList'), ...guide.channels] });
-          log_info('EPG data loaded successfully', guide.channels.length);
-          return;
-        }
-        let value: unknown;
-        try {
-          value = JSON.parse(delivered);
-          if (!Array.isArray(value)) throw new Error('The guide is not a list of channels');
-        } catch (error) {
-          log_error('Error parsing EPG data:', error);
-          return;
-        }
-        this.set({ epgList: [...this.get('epgList'), ...(value as GuideChannel[])] });
-        log_info('EPG data loaded successfully', value.length);
-      });
-    const onError = (error: unknown): void => this.engine.step(() => log_error('Error:', error));
-    try {
-      platform().epgWorker.fetchAndParseEPG(requestUrl, onSuccess, onError);
-    } catch (error) {
-      onError(error);
-    }
+    // Each guide load has a slot of its own: only a newer playlist drops them.
+    this.run(
+      `guide:${this.guideLoads++}`,
+      (signal) =>
+        new Promise<GuideDelivery>((resolve, reject) => platform().epgWorker.fetchAndParseEPG(requestUrl, resolve, reject, signal)),
+      (delivered) => this.addGuide(delivered),
+      (error) => log_error('Error:', error),
+      generation,
+    );
   };
+
+  private addGuide(delivered: GuideDelivery): void {
+    if (typeof delivered !== 'string') {
+      let guide: CompactGuide;
+      try {
+        guide = decodeCompactGuide(delivered.bytes, delivered.describe);
+      } catch (error) {
+        log_error('Error parsing EPG data:', error);
+        return;
+      }
+      this.set({ epgList: [...this.get('epgList'), ...guide.channels] });
+      log_info('EPG data loaded successfully', guide.channels.length);
+      return;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(delivered);
+      if (!Array.isArray(value)) throw new Error('The guide is not a list of channels');
+    } catch (error) {
+      log_error('Error parsing EPG data:', error);
+      return;
+    }
+    this.set({ epgList: [...this.get('epgList'), ...(value as GuideChannel[])] });
+    log_info('EPG data loaded successfully', value.length);
+  }
 
   checkForUpdates = async (): Promise<void> => {
     try {
-      const text = await fetchNativeUrl(`${settings().API_CHECK_UPDATE}?v=${APP_VERSION}`, {});
+      const text = await this.task('update', (signal) => fetchNativeUrl(`${settings().API_CHECK_UPDATE}?v=${APP_VERSION}`, {}, signal));
       const data = (JSON.parse(text) as { data?: { version?: unknown; needUpdate?: unknown } } | null)?.data;
       if (data && isPresent(data.version) && data.needUpdate === true) this.set({ updateAvailable: true });
     } catch (error) {
-      consoleInfo('Error checking for updates:', error);
+      if (!isAbort(error)) consoleInfo('Error checking for updates:', error);
     }
   };
 
+  /** Rebuilds the favorites group; a newer playlist load drops a look-up still running. */
   updateFavoritesGroup = async (): Promise<void> => {
     if (this.get('ribbonList').length === 0) {
       log_debug('App: updateFavoritesGroup', 'No ribbonList');
@@ -304,10 +335,11 @@ export class App extends Screen<AppState> {
     }
     let favorites: unknown[];
     try {
-      favorites = await getFavorites();
+      favorites = await this.task('favorites', () => getFavorites(), this.playlist);
     } catch (error) {
       // The favorites cannot be read for this link: the groups stay as they are, and the
       // list is still handed back, which gives the browser the keys again.
+      if (isAbort(error)) return;
       log_error('App: updateFavoritesGroup', error);
       this.set({ ribbonList: this.get('ribbonList') });
       return;
@@ -334,10 +366,12 @@ export class App extends Screen<AppState> {
     await this.fetchLinkM3u('');
   };
 
-  handleLoadLinkFromDeviceM3U = async (): Promise<void> => {
+  handleLoadLinkFromDeviceM3U = (): Promise<void> => {
     this.set({ ribbonList: [], defaultLink: null });
-    await removeStorage(STORAGE_KEY.DEFAULT_M3U_URL);
-    await this.loadDefaultLinkFromDeviceCode();
+    return this.playlistLoad(async (generation) => {
+      await this.task('playlist', () => removeStorage(STORAGE_KEY.DEFAULT_M3U_URL), generation);
+      await this.loadFromDeviceCode(generation);
+    });
   };
 
   onRemoveLinkDevice = async (): Promise<void> => {

@@ -28,7 +28,7 @@ describe('loadChannelFromUrl', () => {
   it('fetches the URL with an empty header map', async () => {
     serve(() => '#EXTM3U');
     await loadChannelFromUrl('http://list');
-    expect(fetchUrl).toHaveBeenCalledWith('http://list', {});
+    expect(fetchUrl).toHaveBeenCalledWith('http://list', {}, undefined);
   });
 
   it.each([
@@ -66,6 +66,17 @@ describe('loadChannelFromUrl', () => {
     const result = await loadChannelFromUrl('http://list');
     expect(result.error).toBe('Lỗi khi tải kênh');
     expect(log.error).toHaveBeenCalledWith('ERROR: Lỗi khi tải kênh từ URL', expect.any(Error));
+  });
+
+  it('an aborted load cancels its request and fails with the abort, without an error result or log line', async () => {
+    const controller = new AbortController();
+    const abort = Object.assign(new Error('The request was cancelled'), { name: 'AbortError' });
+    serve(() => new Promise((_, reject) => controller.signal.addEventListener('abort', () => reject(abort))));
+    const pending = loadChannelFromUrl('http://list', controller.signal);
+    controller.abort();
+    await expect(pending).rejects.toBe(abort);
+    expect(fetchUrl).toHaveBeenCalledWith('http://list', {}, controller.signal);
+    expect(log.error).not.toHaveBeenCalled();
   });
 
   it('returns the same channel records in the list and in the groups', async () => {

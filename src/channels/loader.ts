@@ -1,5 +1,6 @@
 import { log_error } from '../core/logger';
 import { fetchNativeUrl } from '../net/native';
+import { isAbort } from '../platform/errors';
 import { readJsonChannelList } from './jsonList';
 import { checkGroupChannelM3U, m3uHeaderAt, parseM3UFormat } from './m3u';
 import { ERROR_LOAD_FAILED, ERROR_NO_DATA, type PlaylistResult } from './model';
@@ -9,14 +10,16 @@ function failed(error: string): PlaylistResult {
 }
 
 /**
- * Loads a playlist: the service's JSON channel list, or else an M3U playlist. Always
- * completes; a failure is a result with an error text.
+ * Loads a playlist: the service's JSON channel list, or else an M3U playlist. Completes
+ * even on failure, as a result with an error text; only an aborted `signal` makes it
+ * fail, with the abort, and cancels the request.
  */
-export async function loadChannelFromUrl(url: string): Promise<PlaylistResult> {
+export async function loadChannelFromUrl(url: string, signal?: AbortSignal): Promise<PlaylistResult> {
   let text: string;
   try {
-    text = await fetchNativeUrl(url, {});
+    text = await fetchNativeUrl(url, {}, signal);
   } catch (error) {
+    if (isAbort(error)) throw error;
     log_error('Lỗi khi tải kênh từ URL', error);
     return failed(ERROR_LOAD_FAILED);
   }

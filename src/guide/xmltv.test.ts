@@ -90,7 +90,7 @@ describe('parseEPG', () => {
     expect(guide[0].programs[0].title).toBe('Tin tức');
     expect(fetchUrl).toHaveBeenCalledTimes(kind === 'plain' ? 1 : 0);
     expect(http).toHaveBeenCalledTimes(kind === 'gzip' ? 1 : 0);
-    if (kind === 'plain') expect(fetchUrl).toHaveBeenCalledWith(url, {});
+    if (kind === 'plain') expect(fetchUrl).toHaveBeenCalledWith(url, {}, undefined);
   });
 
   it('gives the empty list without any request for an empty URL', async () => {

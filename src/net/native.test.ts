@@ -93,4 +93,19 @@ describe('the native wrappers', () => {
       { channel: 'error', parts: ['Error fetching redirected URL:', expect.any(Error)] },
     ]);
   });
+
+  it.each([
+    ['fetchNativeUrl', (signal: AbortSignal) => fetchNativeUrl(URL_A, {}, signal)],
+    ['postJsonToNative', (signal: AbortSignal) => postJsonToNative(URL_A, {}, {}, signal)],
+    ['postFormToNative', (signal: AbortSignal) => postFormToNative(URL_A, {}, {}, signal)],
+    ['fetchRedirectedUrl', (signal: AbortSignal) => fetchRedirectedUrl(URL_A, {}, signal)],
+  ])('%s hands its signal to the service; once aborted it fails with the abort and logs no error', async (_name, call) => {
+    const fakes = installFakes({ [URL_A]: new Promise(() => undefined) });
+    const controller = new AbortController();
+    const pending = call(controller.signal);
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ kind: 'aborted' });
+    expect(fakes.sent.map((request) => request.signal)).toEqual([controller.signal]);
+    expect(fakes.lines.filter((line) => line.channel === 'error')).toEqual([]);
+  });
 });

@@ -1,6 +1,8 @@
+import { isAbort } from '../platform/errors';
 import { platform } from '../platform/services';
 
 // Wrappers over the native network service. Their log lines are plain console lines.
+// Each takes the caller's signal; a cancelled call fails with the abort and logs no error.
 
 export type HeaderMap = Record<string, string>;
 
@@ -14,43 +16,47 @@ export function loggableHeaders(headers: HeaderMap): HeaderMap {
   return out;
 }
 
-export async function fetchNativeUrl(url: string, headers: HeaderMap = {}): Promise<string> {
+export async function fetchNativeUrl(url: string, headers: HeaderMap = {}, signal?: AbortSignal): Promise<string> {
   const out = platform().console;
   out.info('fetchNativeUrl:', url, loggableHeaders(headers));
   try {
-    return await platform().network.fetchUrl(url, headers);
+    return await platform().network.fetchUrl(url, headers, signal);
   } catch (error) {
+    if (isAbort(error)) throw error;
     out.error('Error fetching URL from native module:', error);
     throw error;
   }
 }
 
-export async function postJsonToNative(url: string, headers: HeaderMap = {}, body: unknown = {}): Promise<unknown> {
+export async function postJsonToNative(url: string, headers: HeaderMap = {}, body: unknown = {}, signal?: AbortSignal): Promise<unknown> {
   try {
-    const text = await platform().network.postJson(url, headers, JSON.stringify(body));
+    const text = await platform().network.postJson(url, headers, JSON.stringify(body), signal);
     return JSON.parse(text);
   } catch (error) {
+    if (isAbort(error)) throw error;
     platform().console.error('Error posting JSON to native module:', error);
     throw error;
   }
 }
 
-export async function postFormToNative(url: string, headers: HeaderMap = {}, fields: HeaderMap = {}): Promise<string> {
+export async function postFormToNative(url: string, headers: HeaderMap = {}, fields: HeaderMap = {}, signal?: AbortSignal): Promise<string> {
   try {
-    return await platform().network.postForm(url, headers, fields);
+    return await platform().network.postForm(url, headers, fields, signal);
   } catch (error) {
+    if (isAbort(error)) throw error;
     platform().console.error('Error posting form data to native module:', error);
     throw error;
   }
 }
 
-/** The final URL after redirects; on failure, the given URL. Never fails. */
-export async function fetchRedirectedUrl(url: string, headers: HeaderMap = {}): Promise<string> {
+/** The final URL after redirects; on failure, the given URL. Fails only when cancelled. */
+export async function fetchRedirectedUrl(url: string, headers: HeaderMap = {}, signal?: AbortSignal): Promise<string> {
   const out = platform().console;
   out.info('Fetching redirected URL:', url);
   try {
-    return await platform().network.fetchRedirect(url, headers);
+    return await platform().network.fetchRedirect(url, headers, signal);
   } catch (error) {
+    if (isAbort(error)) throw error;
     out.error('Error fetching redirected URL:', error);
     return url;
   }

@@ -512,3 +512,54 @@ describe('getValueByPath', () => {
     expect(getValueByPath(value, '')).toBeUndefined();
   });
 });
+
+describe('cancellation', () => {
+  const API = 'http://api.test/stream';
+  const POST = 'http://svc.test/resolve';
+
+  it.each<[string, StreamSource, Answers]>([
+    ['redirect', { provider: 'redirect', url: API }, { [API]: 'http://cdn/a' }],
+    ['json', { provider: 'json', url: API, jsonPath: 'u' }, { [API]: '{"u":"http://cdn/a"}' }],
+    ['parser', { provider: 'parser', url: API }, { [API]: 'http://cdn/a' }],
+    ['json with a form POST', { provider: 'json', url: API, jsonPath: 'u', httpConfig: { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1' } }, { [API]: '{"u":"x"}' }],
+    ['json with a JSON POST', { provider: 'json', url: API, jsonPath: 'u', httpConfig: { method: 'POST', headers: { 'Content-Type': 'application/json' } } }, { [API]: '{"u":"x"}' }],
+    ['json with a direct request', { provider: 'json', url: API, jsonPath: 'u', useDirectRequest: true }, { [API]: '{"u":"x"}' }],
+    ['postdata', { provider: 'postdata', url: API, postUrl: POST }, { [POST]: '{"data":{"url":"x"}}' }],
+    ['flow', { provider: 'flow', url: API }, { [API]: '{"data":{"url":"x"}}' }],
+  ])('%s hands the signal to its request', async (_name, source, answers) => {
+    const fakes = installFakes(answers);
+    const controller = new AbortController();
+    expect(await parseLink(source, controller.signal)).not.toBeNull();
+    expect(fakes.sent).toHaveLength(1);
+    expect(fakes.sent[0].signal).toBe(controller.signal);
+  });
+
+  it('an abort during a request cancels it, sends nothing more, logs no error, and fails with the abort', async () => {
+    const controller = new AbortController();
+    const fakes = installFakes({ [API]: new Promise(() => undefined), 'http://b/next': 'http://cdn/b' });
+    const source: StreamSource = { provider: 'multi', url: API, processList: [{ provider: 'parser' }, { provider: 'redirect', url: 'http://b/next' }] };
+    const resolution = parseLink(source, controller.signal);
+    await Promise.resolve();
+    controller.abort();
+    await expect(resolution).rejects.toMatchObject({ kind: 'aborted' });
+    expect(fakes.sent.map((s) => s.url)).toEqual([API]);
+    expect(fakes.lines.filter((line) => line.channel === 'error')).toEqual([]);
+  });
+
+  it('an abort between steps stops before the next step', async () => {
+    const controller = new AbortController();
+    const fakes = installFakes((request) => {
+      // The first step's answer arrives, and the user moves on at that moment.
+      controller.abort();
+      return request.url === API ? '{"u":"http://b/next"}' : 'http://cdn/b';
+    });
+    const source: StreamSource = { provider: 'multi', url: API, processList: [{ provider: 'json', jsonPath: 'u' }, { provider: 'redirect' }] };
+    await expect(parseLink(source, controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(fakes.sent.map((s) => s.url)).toEqual([API]);
+  });
+
+  it('without a signal, or with one that stays, nothing changes: a failing step still gives null', async () => {
+    installFakes({ [API]: new Error('down') });
+    expect(await parseLink({ provider: 'json', url: API, jsonPath: 'u' }, new AbortController().signal)).toBeNull();
+  });
+});

@@ -1,3 +1,4 @@
+import { isAbort, throwIfAborted } from '../platform/errors';
 import { platform, type HttpRequestInit } from '../platform/services';
 import { settings } from '../core/config';
 import { consoleError } from '../core/logger';
@@ -6,7 +7,8 @@ import type { HeaderRecord, HttpConfig, StreamSource } from './streamSource';
 import { fetchNativeUrl, fetchRedirectedUrl, parseDataToDict, postFormToNative, postJsonToNative } from './native';
 
 // The stream link resolver: turns a source's recipe ("redirect", "json", ...) into a
-// playable source. Every recipe works on its own deep copy and catches its own failures.
+// playable source. Every recipe works on its own deep copy and catches its own failures;
+// only a cancellation by the caller's signal passes through, and ends the resolution.
 
 /**
  * How deep "flow" and "multi" may nest. Real recipes need two or three levels; the
@@ -103,27 +105,35 @@ function requestOptions(source: StreamSource): HttpConfig {
   return config;
 }
 
-async function directRequest(url: string, options: HttpConfig): Promise<string> {
+/** A recipe's catch: the caller's cancellation goes on up, anything else is the recipe's failure. */
+function passAbort(error: unknown): void {
+  if (isAbort(error)) throw error;
+}
+
+async function directRequest(url: string, options: HttpConfig, signal?: AbortSignal): Promise<string> {
   try {
-    const response = await platform().http(url, options as HttpRequestInit);
+    const init: HttpRequestInit = { ...(options as HttpRequestInit), signal };
+    const response = await platform().http(url, init);
     return response.ok ? await response.text() : '';
   } catch (error) {
+    passAbort(error);
     consoleError('Error fetching data:', error);
     return '';
   }
 }
 
-async function postRequest(url: string, source: StreamSource, options: HttpConfig, headers: HeaderRecord): Promise<unknown> {
+async function postRequest(url: string, source: StreamSource, options: HttpConfig, headers: HeaderRecord, signal?: AbortSignal): Promise<unknown> {
   const body: unknown = typeof options.body === 'string' ? parseDataToDict(options.body) : options.body;
   const own = headerMap(source.headers);
   const contentType = [headers['Content-Type'], headers['content-type'], own['Content-Type'], own['content-type']].find(isGiven);
   if (contentType === 'application/x-www-form-urlencoded') {
-    return postFormToNative(url, headers, (isGiven(body) ? body : {}) as HeaderRecord);
+    return postFormToNative(url, headers, (isGiven(body) ? body : {}) as HeaderRecord, signal);
   }
   if (contentType === 'application/json') {
     try {
-      return await platform().network.postJson(url, headers, JSON.stringify(isGiven(body) ? body : {}));
+      return await platform().network.postJson(url, headers, JSON.stringify(isGiven(body) ? body : {}), signal);
     } catch (error) {
+      passAbort(error);
       consoleError('Error posting JSON to native module:', error);
       throw error;
     }
@@ -136,14 +146,14 @@ async function postRequest(url: string, source: StreamSource, options: HttpConfi
  * Sends the request a recipe describes and completes with the response text ("" when
  * there is none). Failures of the native network service pass through to the caller.
  */
-export async function calculateRequestData(source: StreamSource): Promise<string> {
+export async function calculateRequestData(source: StreamSource, signal?: AbortSignal): Promise<string> {
   const url = source.url as string;
   const options = requestOptions(source);
-  if (isGiven(source.useDirectRequest)) return directRequest(url, options);
+  if (isGiven(source.useDirectRequest)) return directRequest(url, options, signal);
 
   const headers = withUserAgent(headerMap(options.headers));
   const method = typeof options.method === 'string' ? options.method.toLowerCase() : '';
-  const result = method === 'post' ? await postRequest(url, source, options, headers) : await fetchNativeUrl(url, headers);
+  const result = method === 'post' ? await postRequest(url, source, options, headers, signal) : await fetchNativeUrl(url, headers, signal);
   return typeof result === 'string' ? result : '';
 }
 
@@ -152,19 +162,20 @@ export async function calculateRequestData(source: StreamSource): Promise<string
 /** Resolves a record one level deeper than the recipe that calls it. */
 type Resolve = (source: StreamSource) => Promise<StreamSource | null>;
 
-async function redirectRecipe(copy: StreamSource): Promise<StreamSource | null> {
-  const finalUrl = await fetchRedirectedUrl(copy.url as string, headerMap(copy.headers));
+async function redirectRecipe(copy: StreamSource, signal?: AbortSignal): Promise<StreamSource | null> {
+  const finalUrl = await fetchRedirectedUrl(copy.url as string, headerMap(copy.headers), signal);
   if (!isGiven(finalUrl)) return null;
   copy.url = finalUrl;
   return copy;
 }
 
-async function jsonRecipe(copy: StreamSource): Promise<StreamSource | null> {
+async function jsonRecipe(copy: StreamSource, signal?: AbortSignal): Promise<StreamSource | null> {
   let value: unknown;
   try {
-    const data: unknown = JSON.parse(await calculateRequestData(copy));
+    const data: unknown = JSON.parse(await calculateRequestData(copy, signal));
     value = getValueByPath(data, typeof copy.jsonPath === 'string' ? copy.jsonPath : '');
   } catch (error) {
+    passAbort(error);
     consoleError('Failed to fetch JSON data:', error);
     return null;
   }
@@ -187,11 +198,12 @@ function cutUrl(text: string, copy: StreamSource): string {
   return text.trim();
 }
 
-async function parserRecipe(copy: StreamSource): Promise<StreamSource | null> {
+async function parserRecipe(copy: StreamSource, signal?: AbortSignal): Promise<StreamSource | null> {
   try {
-    copy.url = cutUrl(await calculateRequestData(copy), copy);
+    copy.url = cutUrl(await calculateRequestData(copy, signal), copy);
     return copy;
   } catch (error) {
+    passAbort(error);
     consoleError('Failed to fetch data:', error);
     return null;
   }
@@ -214,27 +226,29 @@ function replaceRecipe(copy: StreamSource): StreamSource | null {
   }
 }
 
-async function postdataRecipe(copy: StreamSource): Promise<StreamSource | null> {
+async function postdataRecipe(copy: StreamSource, signal?: AbortSignal): Promise<StreamSource | null> {
   if (!isGiven(copy.postUrl) || !isGiven(copy.url)) return null;
   try {
     const headers = withUserAgent({ ...headerMap(copy.headers) });
-    const answer = await postJsonToNative(copy.postUrl as string, headers, { data: copy.url });
+    const answer = await postJsonToNative(copy.postUrl as string, headers, { data: copy.url }, signal);
     const data = isRecord(answer) ? answer.data : undefined;
     // The answered record is returned as it is; only a chain resolves it further.
     return isRecord(data) ? (data as StreamSource) : null;
   } catch (error) {
+    passAbort(error);
     consoleError('Failed to fetch POST data:', error);
     return null;
   }
 }
 
-async function flowRecipe(copy: StreamSource, resolve: Resolve): Promise<StreamSource | null> {
+async function flowRecipe(copy: StreamSource, resolve: Resolve, signal?: AbortSignal): Promise<StreamSource | null> {
   let data: unknown;
   try {
-    const answer: unknown = JSON.parse(await calculateRequestData(copy));
+    const answer: unknown = JSON.parse(await calculateRequestData(copy, signal));
     data = isRecord(answer) ? answer.data : undefined;
     if (!isRecord(data)) throw new Error('The answer holds no source record in "data"');
   } catch (error) {
+    passAbort(error);
     consoleError('Failed to fetch data:', error);
     return null;
   }
@@ -258,9 +272,10 @@ async function multiRecipe(copy: StreamSource, resolve: Resolve): Promise<Stream
   return result;
 }
 
-/** What one call of parseLink has used so far. */
+/** What one call of parseLink has used so far, and the caller's signal. */
 interface Run {
   steps: number;
+  signal?: AbortSignal;
 }
 
 async function resolveAt(source: StreamSource, depth: number, run: Run): Promise<StreamSource | null> {
@@ -273,21 +288,24 @@ async function resolveAt(source: StreamSource, depth: number, run: Run): Promise
     if (run.steps === MAX_RESOLVE_STEPS + 1) consoleError('Link recipe takes too many steps, stopped after', MAX_RESOLVE_STEPS);
     return null;
   }
+  // Between steps: a cancelled resolution sends nothing more.
+  throwIfAborted(run.signal);
   const nested: Resolve = (inner) => resolveAt(inner, depth + 1, run);
   const copy = deepCopy(source);
+  const { signal } = run;
   switch (copy.provider) {
     case 'redirect':
-      return redirectRecipe(copy);
+      return redirectRecipe(copy, signal);
     case 'json':
-      return jsonRecipe(copy);
+      return jsonRecipe(copy, signal);
     case 'parser':
-      return parserRecipe(copy);
+      return parserRecipe(copy, signal);
     case 'replace':
       return replaceRecipe(copy);
     case 'postdata':
-      return postdataRecipe(copy);
+      return postdataRecipe(copy, signal);
     case 'flow':
-      return flowRecipe(copy, nested);
+      return flowRecipe(copy, nested, signal);
     case 'multi':
       return multiRecipe(copy, nested);
     default:
@@ -298,13 +316,19 @@ async function resolveAt(source: StreamSource, depth: number, run: Run): Promise
 
 /**
  * Resolves a source's recipe. Completes with the resolved source, or null when the
- * recipe fails; never fails itself and never changes the given record.
+ * recipe fails; never changes the given record. It fails only when `signal` is aborted:
+ * then it stops before the next step, each request it sent is cancelled, and it fails
+ * with the abort.
  */
-export async function parseLink(source: StreamSource): Promise<StreamSource | null> {
+export async function parseLink(source: StreamSource, signal?: AbortSignal): Promise<StreamSource | null> {
   if (!isRecord(source)) return null;
   try {
-    return await resolveAt(source, 0, { steps: 0 });
+    const resolved = await resolveAt(source, 0, { steps: 0, signal });
+    // A step that swallowed the cancellation does not make the result count.
+    throwIfAborted(signal);
+    return resolved;
   } catch (error) {
+    if (signal?.aborted) throw error;
     consoleError('Failed to resolve link:', error);
     return null;
   }

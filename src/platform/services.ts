@@ -2,12 +2,16 @@
 // registry. The browser entry installs the real services, the companion installs its
 // own where it reuses pure modules, and tests install fakes.
 
-/** The native network service: each operation yields text or fails. */
+/**
+ * The native network service: each operation yields text or fails (with a NetworkError
+ * of src/platform/errors.ts that says its kind). An aborted signal cancels the request,
+ * upstream included, and the call fails with kind "aborted".
+ */
 export interface NetworkService {
-  fetchUrl(url: string, headers: Record<string, string>): Promise<string>;
-  postJson(url: string, headers: Record<string, string>, bodyText: string): Promise<string>;
-  postForm(url: string, headers: Record<string, string>, fields: Record<string, string>): Promise<string>;
-  fetchRedirect(url: string, headers: Record<string, string>): Promise<string>;
+  fetchUrl(url: string, headers: Record<string, string>, signal?: AbortSignal): Promise<string>;
+  postJson(url: string, headers: Record<string, string>, bodyText: string, signal?: AbortSignal): Promise<string>;
+  postForm(url: string, headers: Record<string, string>, fields: Record<string, string>, signal?: AbortSignal): Promise<string>;
+  fetchRedirect(url: string, headers: Record<string, string>, signal?: AbortSignal): Promise<string>;
 }
 
 /** The part of a fetch `Response` the code relies on. */
@@ -24,6 +28,8 @@ export interface HttpRequestInit {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /** Cancels the request, upstream included. */
+  signal?: AbortSignal;
   [option: string]: unknown;
 }
 
@@ -46,7 +52,11 @@ export interface GuideDocument {
 export type GuideDelivery = string | GuideDocument;
 
 export interface GuideWorker {
-  fetchAndParseEPG(url: string, onSuccess: (guide: GuideDelivery) => void, onError: (error: unknown) => void): void;
+  /**
+   * Exactly one of the two callbacks runs, once. An aborted signal cancels the load;
+   * onError then runs with an error of kind "aborted".
+   */
+  fetchAndParseEPG(url: string, onSuccess: (guide: GuideDelivery) => void, onError: (error: unknown) => void, signal?: AbortSignal): void;
 }
 
 export interface KeyPress {

@@ -1,6 +1,6 @@
 import { platform, type KeyListener, type TimerHandle } from '../../platform/services';
 import type { Engine, StepParticipant } from './engine';
-import { Generation, linkedSignal } from './tasks';
+import { abortError, Generation, linkedSignal } from './tasks';
 
 // A screen controller: fields with initial values, reactions in their listed order, and
 // the timers and key listener it owns. Key handlers read `state`, the fields as they
@@ -165,6 +165,15 @@ export abstract class Screen<S extends object> implements StepParticipant {
     const controller = new AbortController();
     const unlink = generation ? linkedSignal(controller, generation.signal) : undefined;
     this.tasks.set(slot, controller);
+    // However it is dropped, the slot is free at once, even if the work never settles.
+    controller.signal.addEventListener(
+      'abort',
+      () => {
+        unlink?.();
+        if (this.tasks.get(slot) === controller) this.tasks.delete(slot);
+      },
+      { once: true },
+    );
     const finish = (apply: () => void): void => {
       unlink?.();
       if (this.tasks.get(slot) !== controller) return;
@@ -192,6 +201,31 @@ export abstract class Screen<S extends object> implements StepParticipant {
           else platform().console.error(`Task "${slot}" failed:`, error);
         }),
     );
+  }
+
+  /**
+   * `run` as a promise, for work done in several awaited stages: it settles within the
+   * completion's step while the task is current; once the task is dropped (its slot
+   * started again, its generation replaced, the screen disposed) it fails with the
+   * abort, so the stages after it never run.
+   */
+  protected task<T>(slot: string, work: (signal: AbortSignal) => Promise<T> | T, generation?: Generation): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.disposed) {
+        reject(abortError());
+        return;
+      }
+      this.run(
+        slot,
+        (signal) => {
+          signal.addEventListener('abort', () => reject(abortError(signal)), { once: true });
+          return work(signal);
+        },
+        resolve,
+        reject,
+        generation,
+      );
+    });
   }
 
   /** Aborts the task running in `slot`, if any; its completion is dropped. */

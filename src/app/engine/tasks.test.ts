@@ -152,6 +152,43 @@ describe('owned tasks', () => {
     expect(screen.state.value).toBe('new guide');
   });
 
+  it('frees the slot of a task whose generation ended, though its work never settles', () => {
+    screen.load('guide:0', screen.generation('playlist'));
+    screen.generation('playlist');
+    expect(screen.running('guide:0')).toBe(false);
+  });
+
+  it('runs work in awaited stages with task: a dropped stage fails with the abort, and no later stage runs', async () => {
+    class Stages extends Loader {
+      stages: string[] = [];
+      async chain(name: string, generation: Generation): Promise<void> {
+        try {
+          const first = await this.task('load', this.work, generation);
+          this.stages.push(`${name} got ${first}`);
+          this.set({ value: first });
+          const second = await this.task('load', this.work, generation);
+          this.stages.push(`${name} got ${second}`);
+        } catch (error) {
+          this.stages.push(`${name} ${(error as Error).name}`);
+        }
+      }
+    }
+    const stages = new Stages(engine);
+    const a = stages.chain('A', stages.generation('playlist'));
+    stages.waiting[0]!.resolve('a1');
+    await settle();
+    const b = stages.chain('B', stages.generation('playlist'));
+    expect(stages.waiting[1]!.signal.aborted).toBe(true);
+    stages.waiting[1]!.resolve('a2');
+    stages.waiting[2]!.resolve('b1');
+    await Promise.all([a, settle()]);
+    expect(stages.stages).toEqual(['A got a1', 'A AbortError', 'B got b1']);
+    expect(stages.state.value).toBe('b1');
+    stages.dispose();
+    await b;
+    expect(stages.stages).toEqual(['A got a1', 'A AbortError', 'B got b1', 'B AbortError']);
+  });
+
   it('logs a failure that has no handler', async () => {
     class Bare extends Screen<Fields> {
       constructor() {

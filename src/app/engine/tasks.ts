@@ -28,3 +28,11 @@ export function linkedSignal(controller: AbortController, parent: AbortSignal): 
   parent.addEventListener('abort', onAbort, { once: true });
   return () => parent.removeEventListener('abort', onAbort);
 }
+
+/** The failure a dropped task stands for: its signal's reason when that is an error, else an AbortError. */
+export function abortError(signal?: AbortSignal): Error {
+  if (signal?.reason instanceof Error) return signal.reason;
+  const error = new Error('The task was dropped');
+  error.name = 'AbortError';
+  return error;
+}

@@ -5,9 +5,9 @@ import { callCompanionText } from './companionClient';
 
 export function createCompanionEpgWorker(): GuideWorker {
   return {
-    fetchAndParseEPG(url, onSuccess, onError) {
+    fetchAndParseEPG(url, onSuccess, onError, signal) {
       // Exactly one of the two callbacks runs, once; a throwing onSuccess is not an error of the load.
-      callCompanionText('epg', { url }).then(
+      callCompanionText('epg', { url }, signal).then(
         (json) => onSuccess(json),
         (error) => onError(error),
       );

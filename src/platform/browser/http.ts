@@ -19,7 +19,7 @@ export function createCompanionHttp(): HttpClient {
       method: init.method ?? 'GET',
       headers: init.headers ?? {},
       body: init.body,
-    });
+    }, init.signal);
     const status = Number(response.headers.get('X-Zentile-Status') ?? '0');
     const result: HttpResponse = {
       ok: status >= 200 && status <= 299,

@@ -1,5 +1,5 @@
 import { resetSettingsForTests } from '../../core/config';
-import { installFakes } from './network';
+import { abortedError, installFakes, type Answer, type SentRequest } from './network';
 import {
   resetPlatform,
   setPlatform,
@@ -95,6 +95,8 @@ export interface Dialog {
 
 export interface GuideCall {
   url: string;
+  /** The caller's signal, if it gave one. */
+  signal?: AbortSignal;
   succeed(guide: GuideDelivery): void;
   fail(error: unknown): void;
 }
@@ -107,14 +109,28 @@ export interface FakePlatform {
   dialogs: Dialog[];
   exits: number;
   guideCalls: GuideCall[];
+  /** Every network request, as sent. */
+  sent: SentRequest[];
+  /** The URLs of the fetchUrl requests. */
   fetched: string[];
   lines: { channel: keyof LogConsole; parts: unknown[] }[];
   /** Console lines whose first part starts with the text. */
   linesWith(text: string): unknown[][];
 }
 
-/** A text answers; an Error fails the request; a missing URL fails too. */
-export type NetworkAnswers = Record<string, string | Error>;
+/** A text answers; an Error fails the request; a promise answers once it settles; a missing URL fails. */
+export type NetworkAnswers = Record<string, Answer>;
+
+/** A promise the test settles by hand: an answer that arrives when the test says. */
+export function deferred<T = string>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
 
 export function installFakePlatform(answers: NetworkAnswers = {}, tv = true): FakePlatform {
   resetPlatform();
@@ -129,6 +145,7 @@ export function installFakePlatform(answers: NetworkAnswers = {}, tv = true): Fa
     dialogs: [],
     exits: 0,
     guideCalls: [],
+    sent: seen.sent,
     get fetched() {
       return seen.sent.filter((request) => request.via === 'fetchUrl').map((request) => request.url);
     },
@@ -148,8 +165,10 @@ export function installFakePlatform(answers: NetworkAnswers = {}, tv = true): Fa
       },
     },
     epgWorker: {
-      fetchAndParseEPG: (url, onSuccess, onError) => {
-        fake.guideCalls.push({ url, succeed: onSuccess, fail: onError });
+      fetchAndParseEPG: (url, onSuccess, onError, signal) => {
+        fake.guideCalls.push({ url, succeed: onSuccess, fail: onError, signal });
+        // Like the real worker: an aborted load reports the abort.
+        signal?.addEventListener('abort', () => onError(abortedError()), { once: true });
       },
     },
     ui: {
