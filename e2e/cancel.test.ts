@@ -13,10 +13,10 @@ const ENTRY = `
 import { App } from './src/app/App';
 import { Engine } from './src/app/engine/engine';
 import { createM3UPopupStandIn } from './src/app/M3UPopupStandIn';
-import { createListAllStandIn } from './src/browse/ListAllStandIn';
+import { createBrowserStandIn } from './src/app/testing/browserStandIn';
 import { installBrowserPlatform } from './src/platform/browser/install';
 installBrowserPlatform();
-const app = new App(new Engine(), { createListBrowser: createListAllStandIn, createPopup: createM3UPopupStandIn });
+const app = new App(new Engine(), { createListBrowser: createBrowserStandIn, createPopup: createM3UPopupStandIn });
 window.zentileTest = {
   open: (url) => app.fetchLinkM3u(url),
   titles: () => app.state.ribbonList.length ? app.state.ribbonList[0].items.map((channel) => channel.title) : [],
