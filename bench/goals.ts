@@ -10,7 +10,7 @@ export interface Goal {
   /** The measured value must be at least, or at most, the target. */
   holds: 'atLeast' | 'atMost';
   target: number;
-  unit: 'x' | '%' | 'MB';
+  unit: 'x' | '%' | 'MB' | 'n';
 }
 
 export const GOALS: readonly Goal[] = [
@@ -27,6 +27,12 @@ export const GOALS: readonly Goal[] = [
   // The stream proxy, against direct requests in the same run.
   { id: 'proxy.throughput', bench: 'proxy', what: 'stream proxy, 64 MiB segment rate over a direct read', holds: 'atLeast', target: 0.9, unit: 'x' },
   { id: 'proxy.hlsStart', bench: 'proxy', what: 'hls.js start to first frame, proxied (address asked for) over direct', holds: 'atMost', target: 1.1, unit: 'x' },
+  // The companion under load.
+  { id: 'load.versionP99', bench: 'load', what: '/api/version p99 under load / idle p99 (worse of 50 clients, 500 slow connections)', holds: 'atMost', target: 3, unit: 'x' },
+  { id: 'load.rssGrowth', bench: 'load', what: 'companion resident memory, growth from a quarter into the client load to its end', holds: 'atMost', target: 10, unit: '%' },
+  { id: 'load.descriptorsLeft', bench: 'load', what: 'companion descriptors left over once the clients are gone', holds: 'atMost', target: 0, unit: 'n' },
+  { id: 'load.upstreamLeft', bench: 'load', what: 'companion upstream connections left once the clients are gone', holds: 'atMost', target: 0, unit: 'n' },
+  { id: 'load.clientErrors', bench: 'load', what: 'client requests that failed under load', holds: 'atMost', target: 0, unit: 'n' },
 ];
 
 const measured = new Map<string, number>();
@@ -42,7 +48,7 @@ export function record(id: string, value: number): void {
 }
 
 const shown = (value: number, unit: Goal['unit']) =>
-  unit === 'x' ? `${value.toFixed(2)}x` : unit === '%' ? `${value.toFixed(0)} %` : `${value.toFixed(0)} MB`;
+  unit === 'x' ? `${value.toFixed(2)}x` : unit === '%' ? `${value.toFixed(0)} %` : unit === 'n' ? value.toFixed(0) : `${value.toFixed(0)} MB`;
 
 /** The summary rows: goal, target, measured, verdict; goals of benchmarks not run say so. */
 export function summary(ran: ReadonlySet<string>): string[][] {
