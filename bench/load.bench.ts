@@ -1,5 +1,5 @@
 // The companion under load, bounded in count and time: 50 clients pulling the demo
-// channels for two minutes, half of them through the companion's own outbound path,
+// channels for two minutes, half of them through the stream proxy,
 // then 500 slow connections for a minute. Shown: /api/version latency under load against
 // idle (p99 ratio), resident memory over the load, descriptors and upstream connections
 // left once the clients are gone. The companion runs in a process of its own.
@@ -71,18 +71,19 @@ function request(
   });
 }
 
-/** A player's requests, straight to the companion or through its outbound path (/native/http). */
-function fetcher(origin: string, cookie: string, outbound: boolean, agent: http.Agent, headers: Record<string, string>) {
-  return (target: string, onData?: (n: number) => void, signal?: AbortSignal) =>
-    outbound
-      ? request(agent, new URL('/native/http', origin), {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-zentile-request': '1', cookie, origin },
-          body: JSON.stringify({ url: target, headers }),
-          onData,
-          signal,
-        })
-      : request(agent, new URL(target), { headers: { ...headers, cookie }, onData, signal });
+/** A player's requests, with the source's headers (a browser could not send them, the proxy does). */
+function fetcher(agent: http.Agent, cookie: string, headers: Record<string, string>) {
+  return (target: string, onData?: (n: number) => void, signal?: AbortSignal) => request(agent, new URL(target), { headers: { ...headers, cookie }, onData, signal });
+}
+
+/** The stream's address on the companion's stream proxy, as the app asks for it. */
+async function proxyAddress(origin: string, cookie: string, stream: { url: string; headers?: Record<string, string> }): Promise<string> {
+  const answer = await request(new http.Agent(), new URL('/native/proxy-url', origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-zentile-request': '1', cookie, origin },
+    body: JSON.stringify({ url: stream.url, headers: stream.headers ?? {} }),
+  });
+  return new URL((JSON.parse(answer.toString()) as { url: string }).url, origin).href;
 }
 
 function startClient(stream: string, get: ReturnType<typeof fetcher>, counters: Counters): Client {
@@ -214,15 +215,20 @@ export async function run({ quick }: BenchOptions): Promise<void> {
     const idle = await idleBefore.stop();
     const before = await statsOf(child);
 
-    // The clients: every other one through the outbound path, each with its own connections.
+    // The clients, each with its own connections.
     const counters: Counters = { requests: 0, bytes: 0, errors: 0, kinds: new Map() };
     const agents: http.Agent[] = [];
     const clients: Client[] = [];
     for (let i = 0; i < CLIENTS; i++) {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
       agents.push(agent);
-      const { url, headers = {} } = streams[i % streams.length];
-      clients.push(startClient(url, fetcher(origin, cookie, i % 2 === 1, agent, headers), counters));
+      const stream = streams[i % streams.length];
+      // Every other client through the stream proxy, which carries the source's headers itself.
+      clients.push(
+        i % 2 === 1
+          ? startClient(await proxyAddress(origin, cookie, stream), fetcher(agent, cookie, {}), counters)
+          : startClient(stream.url, fetcher(agent, cookie, stream.headers ?? {}), counters),
+      );
     }
     const underLoad = sampleLatency(origin);
     const rss: number[] = [];

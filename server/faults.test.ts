@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCompanion, type Companion } from './companion';
-import { callNative, sessionCookie } from './test/fixtures';
+import { callNative, raw, sessionCookie } from './test/fixtures';
 import { MALFORMED_PLAYLISTS, openDescriptors, startFaultServer, type FaultServer } from './test/faultServer';
 
 const MIB = 1024 * 1024;
@@ -146,6 +146,63 @@ describe('the guide worker', () => {
       const answer = await callNative(companion.origin, cookie, 'epg', { url: `${faults.origin}${path}` });
       expect(answer.status).toBe(status);
       expect(answer.json().error).toMatch(message);
+    });
+  });
+});
+
+describe('the stream proxy', () => {
+  /** The proxied address of a target, as the player gets it. */
+  async function proxied(target: string): Promise<string> {
+    const answer = await callNative(companion.origin, cookie, 'proxy-url', { url: target });
+    expect(answer.status).toBe(200);
+    return answer.json().url as string;
+  }
+  const viaProxy = async (path: string) => raw(companion.origin, await proxied(`${faults.origin}${path}`), { headers: { cookie } });
+
+  it.each(statuses)('%s is passed on as the upstream\'s status, with a clear error', async (_name, path, message) => {
+    await afterFault(async () => {
+      const answer = await viaProxy(path);
+      expect(answer.status).toBe(Number(path.slice(-3)));
+      expect(answer.json().error).toMatch(message);
+    });
+  });
+
+  it.each([
+    ...transfers.filter(([, path]) => !['/stall-mid-body', '/truncated', '/drip/200'].includes(path)),
+    ['a gzip bomb as a playlist', '/gzip-bomb/playlist', 502, /larger than the limit of 1048576 bytes/],
+    ['a 50 MB playlist line', '/playlist-50mb-line', 502, /larger than the limit of 1048576 bytes/],
+  ] as [string, string, number, RegExp][])('%s before the first byte: a clear error', async (_name, path, status, message) => {
+    await afterFault(async () => {
+      const answer = await viaProxy(path);
+      expect(answer.status).toBe(status);
+      expect(answer.json().error).toMatch(message);
+    });
+  });
+
+  it.each([
+    ['a stall mid-body', '/stall-mid-body'],
+    ['a body cut below its Content-Length', '/truncated'],
+    ['a body one byte at a time', '/drip/200'],
+  ])('%s after the first byte: the stream breaks off rather than end as if complete', async (_name, path) => {
+    await afterFault(async () => {
+      await expect(viaProxy(path)).rejects.toThrow();
+    });
+  });
+
+  it.each(Object.keys(MALFORMED_PLAYLISTS))('a malformed playlist (%s) comes back with every address its own, and none reaches a file', async (name) => {
+    await afterFault(async () => {
+      const answer = await viaProxy(`/playlist/${name}`);
+      expect(answer.status).toBe(200);
+      const lines = answer.text.split(/\r?\n|\r/).map((l) => l.trim());
+      const addresses = [...lines.filter((l) => l !== '' && !l.startsWith('#')), ...[...answer.text.matchAll(/URI="([^"]*)"/g)].map((m) => m[1])];
+      expect(addresses.length).toBeGreaterThan(0);
+      for (const address of addresses) {
+        expect(address).toMatch(/^\/proxy\//);
+        const child = await raw(companion.origin, address, { headers: { cookie } });
+        // file: addresses are refused; "../" ones stay on the playlist's own server.
+        expect([403, 404]).toContain(child.status);
+        expect(child.json().error).toMatch(/file: URL: only http and https|HTTP 404 Not Found from http:\/\/127\.0\.0\.1:\d+\//);
+      }
     });
   });
 });

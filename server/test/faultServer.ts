@@ -21,10 +21,10 @@ const LINE_50MB = 50 * 1024 * 1024;
 
 /** Playlists that break one rule each. */
 export const MALFORMED_PLAYLISTS: Record<string, string> = {
-  'no-header': '#EXTINF:-1,News\nhttp://127.0.0.1/news.m3u8\n',
-  'nan-duration': '#EXTM3U\n#EXTINF:NaN,News\nhttp://127.0.0.1/news.m3u8\n#EXTINF:abc tvg-id="x",Film\nhttp://127.0.0.1/film.m3u8\n',
-  crlf: '#EXTM3U\r\n#EXTINF:-1 group-title="A",News\r\nhttp://127.0.0.1/news.m3u8\r\n',
-  bom: '\ufeff#EXTM3U\n#EXTINF:-1,News\nhttp://127.0.0.1/news.m3u8\n',
+  'no-header': '#EXTINF:-1,News\nnews.m3u8\n',
+  'nan-duration': '#EXTM3U\n#EXTINF:NaN,News\nnews.m3u8\n#EXTINF:abc tvg-id="x",Film\nfilm.m3u8\n',
+  crlf: '#EXTM3U\r\n#EXTINF:-1 group-title="A",News\r\nnews.m3u8\r\n',
+  bom: '\ufeff#EXTM3U\n#EXTINF:-1,News\nnews.m3u8\n',
   'dot-dot': '#EXTM3U\n#EXTINF:-1,Up\n../../../etc/passwd\n#EXTINF:10,\n../secret.ts\n',
   'file-uri': '#EXTM3U\n#EXTINF:-1,Local\nfile:///etc/passwd\n#EXT-X-KEY:METHOD=AES-128,URI="file:///etc/shadow"\n#EXTINF:10,\nfile:///dev/zero\n',
 };
@@ -75,8 +75,10 @@ export async function startFaultServer(): Promise<FaultServer> {
       if (n > 0) res.writeHead(302, { location: `/redirect/${n - 1}` }).end();
       else res.end('end of chain');
     },
-    'gzip-bomb': (_q, res) => {
-      res.writeHead(200, { 'content-type': 'application/xml', 'content-encoding': 'gzip', 'content-length': BOMB.length });
+    // "/gzip-bomb/playlist" says it is an HLS playlist.
+    'gzip-bomb': (_q, res, rest) => {
+      const type = rest === 'playlist' ? 'application/vnd.apple.mpegurl' : 'application/xml';
+      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', 'content-length': BOMB.length });
       res.end(BOMB);
     },
     // The same bomb without the header, as a guide.xml.gz file would come.
