@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import http from 'node:http';
 import { startCompanion, type Companion } from './companion';
 import { callNative, raw, sessionCookie } from './test/fixtures';
 import { MALFORMED_PLAYLISTS, openDescriptors, startFaultServer, type FaultServer } from './test/faultServer';
@@ -203,6 +204,42 @@ describe('the stream proxy', () => {
         expect([403, 404]).toContain(child.status);
         expect(child.json().error).toMatch(/file: URL: only http and https|HTTP 404 Not Found from http:\/\/127\.0\.0\.1:\d+\//);
       }
+    });
+  });
+});
+
+describe('a short burst of clients', () => {
+  /** A player that goes away once the first bytes arrive. */
+  const leaveEarly = (path: string) =>
+    new Promise<string>((resolve, reject) => {
+      const req = http.get(new URL(path, companion.origin), { headers: { cookie }, agent: false }, (res) => {
+        res.once('data', () => {
+          req.destroy();
+          resolve('left');
+        });
+      });
+      req.on('error', () => undefined);
+      req.once('error', reject);
+    });
+
+  it('through every path at once leaves no descriptor and no upstream connection behind', async () => {
+    await afterFault(async () => {
+      const proxy = async (path: string) => (await callNative(companion.origin, cookie, 'proxy-url', { url: `${faults.origin}${path}` })).json().url as string;
+      const [ok, drip] = [await proxy('/ok'), await proxy('/drip/100')];
+      const one = (i: number): Promise<string> => {
+        switch (i % 4) {
+          case 0:
+            return callNative(companion.origin, cookie, 'fetch-url', { url: `${faults.origin}/ok` }).then((a) => a.text);
+          case 1:
+            return callNative(companion.origin, cookie, 'http', { url: `${faults.origin}/ok` }).then((a) => a.text);
+          case 2:
+            return raw(companion.origin, ok, { headers: { cookie } }).then((a) => a.text);
+          default:
+            return leaveEarly(drip);
+        }
+      };
+      const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => one(i)));
+      answers.forEach((answer, i) => expect(answer).toBe(i % 4 === 3 ? 'left' : 'fine'));
     });
   });
 });
