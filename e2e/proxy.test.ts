@@ -98,6 +98,16 @@ describe('playableStreamUrl', () => {
     else expect(src.startsWith(`${companion.origin}/proxy/`)).toBe(true);
   });
 
+  it('stops asking when its signal is aborted, with the caller\'s reason', async () => {
+    const reason = await page.evaluate(async (u) => {
+      const controller = new AbortController();
+      const asked = (window as any).playableStreamUrl(u, {}, controller.signal);
+      controller.abort(new Error('channel changed'));
+      return asked.then(() => 'resolved', (error: Error) => error.message);
+    }, `${providers[0].origin}/hls/index.m3u8?aborted`);
+    expect(reason).toBe('channel changed');
+  });
+
   it('gives one address for one stream, so the player and its probe share it', async () => {
     const url = `${providers[0].origin}/hls/index.m3u8`;
     expect(await proxiedUrl(url)).toBe(await proxiedUrl(url));

@@ -22,11 +22,16 @@ function needsHeaders(headers: Record<string, string>): boolean {
   return Object.entries(headers).some(([name, value]) => value !== '' && name.toLowerCase() !== 'user-agent');
 }
 
+/** True when a stream at `url` must go through the proxy to play on the page at `pageHref`. */
+export function needsProxy(url: string, pageHref: string, headers: Record<string, string>): boolean {
+  return new URL(url, pageHref).origin !== new URL(pageHref).origin || needsHeaders(headers);
+}
+
 /** The address to play `url` at, with `headers` sent on every request of the stream. */
 export async function playableStreamUrl(url: string, headers: Record<string, string>, signal?: AbortSignal): Promise<string> {
   const page = new URL(location.href);
+  if (!needsProxy(url, page.href, headers)) return url;
   const target = new URL(url, page);
-  if (target.origin === page.origin && !needsHeaders(headers)) return url;
   const key = JSON.stringify([target.href, headers]);
   const cached = cache.get(key);
   if (cached && cached.expires - Date.now() > EXPIRY_MARGIN_MS) return cached.url;
