@@ -17,6 +17,7 @@ const GUIDE = doc(channel('vtv1') + show('vtv1', '20240501100000 +0700', '202405
 const EXPECTED = [
   {
     id: 'vtv1',
+    names: ['vtv1'],
     programs: [
       { title: 'Thời sự', start: '2024-05-01T03:00:00.000Z', stop: '2024-05-01T04:00:00.000Z', description: 'Tin tức & thời tiết', duration: 60 },
       { title: 'Phim', start: '2024-05-01T04:00:00.000Z', stop: '2024-05-01T05:00:00.000Z', duration: 60 },

@@ -129,12 +129,12 @@ export function createGuideWorker(options: GuideWorkerOptions): GuideWorkerServi
           upstreamStatus: response.status,
         });
       }
-      const { channels, skipped } = await readGuideWithReport(decodedBody(response.body, options.maxBytes));
+      const { channels, names, skipped } = await readGuideWithReport(decodedBody(response.body, options.maxBytes));
       const line = describeSkips(skipped);
       if (line) log(`Guide worker: ${where}: ${line}`);
       let json: string;
       try {
-        json = guideToJson(channels);
+        json = guideToJson(channels, names);
       } catch (error) {
         // A JavaScript string holds at most about 500 million characters.
         if (error instanceof RangeError) throw new UpstreamError(`The guide at ${where} is too large to deliver as one JSON text`, 502, 'limit', { cause: error });

@@ -28,6 +28,20 @@ export class M3URecord {
 Object.defineProperty(M3URecord.prototype, 'constructor', { value: Object });
 
 const differing = new WeakMap<Channel, string | undefined>();
+/** The tvg-name of M3U records whose title differs from it: the title replaced it in the record. */
+const tvgNames = new WeakMap<Channel, string>();
+
+/** The M3U reader's note of a record's tvg-name, kept when the title differs from it. */
+export function noteGuideName(channel: Channel, tvgName: string): void {
+  tvgNames.set(channel, tvgName);
+}
+
+/** The names to match a channel by in the guide when its id finds nothing: its tvg-name, then its title. */
+export function guideNamesOf(channel: Channel): string[] {
+  const title = typeof channel.title === 'string' ? channel.title : '';
+  const tvgName = tvgNames.get(channel);
+  return tvgName === undefined ? [title] : [tvgName, title];
+}
 
 /** The M3U reader's note for a finished record whose id is not its tvg-id. */
 export function noteGuideId(channel: Channel, tvgId: string, generated: boolean): void {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { guideIdOf } from './guideId';
+import { guideIdOf, guideNamesOf } from './guideId';
 import { checkGroupChannelM3U, parseM3UFormat } from './m3u';
 import type { Channel } from './model';
 
@@ -242,6 +242,18 @@ describe('checkGroupChannelM3U', () => {
     const channels = playlist('Tất cả', 'Tất cả');
     checkGroupChannelM3U(channels);
     expect(channels).toHaveLength(2);
+  });
+});
+
+describe('guideNamesOf', () => {
+  it.each([
+    ['an M3U channel whose tvg-name differs from its title: both', only('#EXTINF:-1 tvg-name=" VTV1 HD " tvg-id="x",VTV1'), ['VTV1 HD', 'VTV1']],
+    ['an M3U channel whose tvg-name is its title: the title', only('#EXTINF:-1 tvg-name="VTV1",VTV1'), ['VTV1']],
+    ['an M3U channel without tvg-name: the title', only('#EXTINF:-1 title="t" TVG-NAME="n",VTV1'), ['VTV1']],
+    ['a JSON channel: its title', { title: 'VTV1', urls: [] }, ['VTV1']],
+    ['a channel without a title', { urls: [] }, ['']],
+  ])('%s', (_, channel, expected) => {
+    expect(guideNamesOf(channel as Channel)).toEqual(expected);
   });
 });
 

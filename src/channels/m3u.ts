@@ -1,4 +1,4 @@
-import { M3URecord, noteGuideId } from './guideId';
+import { M3URecord, noteGuideId, noteGuideName } from './guideId';
 import { GroupTable } from './groupTable';
 import { ALL_GROUP_ID, ALL_GROUP_KEY, OTHER_GROUP_KEY, type Channel, type ChannelGroup, type HeaderRecord, type M3UPlaylist } from './model';
 
@@ -332,6 +332,8 @@ function readInfo(scan: Scan, s: number, e: number, record: Channel, tvgId: stri
 
   let comma = first;
   let at = p + 1;
+  let nameFrom = -1;
+  let nameTo = -1;
   for (;;) {
     const after = nextAttribute(scan, at, comma);
     if (after < 0) {
@@ -346,7 +348,14 @@ function readInfo(scan: Scan, s: number, e: number, record: Channel, tvgId: stri
     const field = fieldName(text, nameStart, nameEnd);
     // The title is set after the attributes, so a title from them never survives; the
     // reader's own list and map stay its own.
-    if (field === 'title' || field === 'urls' || field === 'headers') continue;
+    if (field === 'title' || field === 'urls' || field === 'headers') {
+      // The guide may know the channel by its tvg-name: kept beside the record.
+      if (field === 'title' && nameEnd - nameStart === 8) {
+        nameFrom = valueStart;
+        nameTo = valueEnd;
+      }
+      continue;
+    }
     // The common fields are stored by name: a store site per field keeps the records'
     // shapes predictable, where one store by computed name sees every shape at once.
     if (field === 'group-title') {
@@ -362,6 +371,13 @@ function readInfo(scan: Scan, s: number, e: number, record: Channel, tvgId: stri
     }
   }
   record.title = trimmed(text, comma + 1, titleEnd(text, comma + 1, e));
+  if (nameFrom >= 0) {
+    while (nameFrom < nameTo && isWhite(text.charCodeAt(nameFrom))) nameFrom++;
+    while (nameTo > nameFrom && isWhite(text.charCodeAt(nameTo - 1))) nameTo--;
+    // Mostly the tvg-name is the title: compared in place, no copy made.
+    const title = record.title as string;
+    if (nameTo > nameFrom && !(nameTo - nameFrom === title.length && standsAt(text, nameFrom, title))) noteGuideName(record, text.slice(nameFrom, nameTo));
+  }
   return tvgId;
 }
 

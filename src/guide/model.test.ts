@@ -15,6 +15,11 @@ describe('guideToJson', () => {
     expect(json).not.toContain('description');
   });
 
+  it('adds the display names given by position, only where a channel has some', () => {
+    const channels = [{ id: 'a', programs: [] }, { id: 'b', programs: [] }, { id: 'c', programs: [] }];
+    expect(JSON.parse(guideToJson(channels, [['VTV1 "HD"', 'Kênh 1'], []]))).toEqual([{ id: 'a', names: ['VTV1 "HD"', 'Kênh 1'], programs: [] }, { id: 'b', programs: [] }, { id: 'c', programs: [] }]);
+  });
+
   it('writes every instant as toISOString does, also right after another one', () => {
     const instant = fc.integer({ min: -62_000_000_000_000, max: 260_000_000_000_000 });
     fc.assert(

@@ -17,6 +17,8 @@ export interface GuideChannel {
   /** The XMLTV channel id, matched against a channel's tvgId. */
   id: string;
   programs: GuideProgram[];
+  /** The channel element's display names, when the delivery carries them: a channel the id does not find is matched by name. */
+  names?: string[];
 }
 
 /** Milliseconds since the epoch, or NaN when the value is no date-time. */
@@ -67,10 +69,10 @@ function isoText(value: GuideInstant): string {
 
 /**
  * The delivered JSON form: start and stop as ISO 8601 UTC texts, description left out
- * when absent. Written by hand, one channel at a time, so a large guide does not pass
+ * when absent, and each channel's display names (from `names`, by position) when it has any. Written by hand, one channel at a time, so a large guide does not pass
  * through an intermediate copy of every record.
  */
-export function guideToJson(channels: readonly GuideChannel[]): string {
+export function guideToJson(channels: readonly GuideChannel[], names?: readonly (readonly string[])[]): string {
   const parts: string[] = [];
   for (const channel of channels) {
     const programs = channel.programs;
@@ -81,7 +83,8 @@ export function guideToJson(channels: readonly GuideChannel[]): string {
       if (program.description !== undefined) text += ',"description":' + JSON.stringify(program.description);
       pieces[p] = text + ',"duration":' + JSON.stringify(program.duration) + '}';
     }
-    parts.push('{"id":' + JSON.stringify(channel.id) + ',"programs":[' + pieces.join(',') + ']}');
+    const named = names?.[parts.length];
+    parts.push('{"id":' + JSON.stringify(channel.id) + (named && named.length > 0 ? ',"names":' + JSON.stringify(named) : '') + ',"programs":[' + pieces.join(',') + ']}');
   }
   return '[' + parts.join(',') + ']';
 }

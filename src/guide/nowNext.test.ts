@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { platform, resetPlatform, setPlatform } from '../platform/services';
-import { getCurrentAndNextProgram } from './nowNext';
+import { getCurrentAndNextProgram, getCurrentProgram } from './nowNext';
 import type { GuideChannel, GuideProgram } from './model';
 
 afterEach(() => resetPlatform());
@@ -108,5 +108,33 @@ describe('getCurrentAndNextProgram', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe('a channel the guide id does not find is matched by name', () => {
+  const program = (title: string) => show(title, '10:00', '11:00');
+  const guide: GuideChannel[] = [
+    { id: 'early', names: ['VTV1 HD', 'Kênh một'], programs: [program('by name')] },
+    { id: 'vtv1.vn', names: ['Other'], programs: [program('by id')] },
+    { id: 'later', names: ['vtv1 hd'], programs: [program('later name')] },
+    { id: 'bare', programs: [program('no names')] },
+  ];
+
+  it.each([
+    ['an exact id beats an earlier name match', 'vtv1.vn', ['VTV1 HD'], 'by id'],
+    ['an unknown id falls back to the name', 'vtv1.unknown', ['VTV1 HD'], 'by name'],
+    ['no id: the tvg-name first', undefined, ['VTV1 HD', 'Other'], 'by name'],
+    ['the title when the tvg-name finds nothing', undefined, ['Nothing', 'other'], 'by id'],
+    ['case and spaces ignored', undefined, ['  vtv1HD '], 'by name'],
+    ['the first guide entry with the name', undefined, ['vtv1hd'], 'by name'],
+    ['a name that is not the first of its entry', undefined, ['KÊNH MỘT'], 'by name'],
+    ['no match gives no programme', undefined, ['bare', 'Nothing'], null],
+    ['an empty or blank name matches nothing', undefined, ['', '  '], null],
+    ['no names: the id alone', 'missing', undefined, null],
+  ])('%s', (_name, id, names, expected) => {
+    setNow(at('10:30'));
+    const list = [...guide];
+    expect(getCurrentAndNextProgram(list, id, names).currentProgram?.title ?? null).toBe(expected);
+    expect(getCurrentProgram(list, id, names)?.title ?? null).toBe(expected);
   });
 });

@@ -31,6 +31,8 @@ interface ChannelTimes {
 interface GuideIndex {
   length: number;
   first: Map<string, GuideChannel>;
+  /** The first entry per display name (by nameKey), made when a look-up first needs it. */
+  named: Map<string, GuideChannel> | null;
 }
 
 const indexes = new WeakMap<readonly GuideChannel[], GuideIndex>();
@@ -42,9 +44,43 @@ function indexOf(epgList: readonly GuideChannel[]): GuideIndex {
   if (index && index.length === epgList.length) return index;
   const first = new Map<string, GuideChannel>();
   for (const entry of epgList) if (entry && !first.has(entry.id)) first.set(entry.id, entry);
-  index = { length: epgList.length, first };
+  index = { length: epgList.length, first, named: null };
   indexes.set(epgList, index);
   return index;
+}
+
+/** A name as matching compares it: case and white space ignored. */
+export function nameKey(name: string): string {
+  return name.toLowerCase().replace(/\s+/g, '');
+}
+
+/**
+ * The guide entry of a channel: the first entry with its guide id; when there is none,
+ * the first entry with one of its names (tvg-name, then title) among its display names.
+ */
+function entryOf(epgList: readonly GuideChannel[], guideId: string | null | undefined, names: readonly (string | undefined)[] | undefined): GuideChannel | undefined {
+  const index = indexOf(epgList);
+  const byId = guideId ? index.first.get(guideId) : undefined;
+  if (byId || !names) return byId;
+  for (const name of names) {
+    if (!name) continue;
+    const key = nameKey(name);
+    if (key === '') continue;
+    if (!index.named) {
+      const named = new Map<string, GuideChannel>();
+      for (const entry of epgList) {
+        if (!entry || !Array.isArray(entry.names)) continue;
+        for (const display of entry.names) {
+          const displayKey = typeof display === 'string' ? nameKey(display) : '';
+          if (displayKey !== '' && !named.has(displayKey)) named.set(displayKey, entry);
+        }
+      }
+      index.named = named;
+    }
+    const entry = index.named.get(key);
+    if (entry) return entry;
+  }
+  return undefined;
 }
 
 function compactTimes(channel: CompactChannel): ChannelTimes {
@@ -126,11 +162,12 @@ function find(times: ChannelTimes, now: number): { current: number; next: number
 /**
  * Now and next for a channel's guide id: the first current programme of the first entry
  * with that id, as a copy with `elapsedDuration`, and the first later one. The guide data
- * may hold record entries and compact entries alike.
+ * may hold record entries and compact entries alike. A channel the id does not find is
+ * looked up by its `names` (see guideNamesOf) among the entries' display names.
  */
-export function getCurrentAndNextProgram(epgList: readonly GuideChannel[] | null | undefined, guideId: string | null | undefined): NowNext {
-  if (!guideId || !epgList) return { currentProgram: null, nextProgram: null };
-  const channel = indexOf(epgList).first.get(guideId);
+export function getCurrentAndNextProgram(epgList: readonly GuideChannel[] | null | undefined, guideId: string | null | undefined, names?: readonly (string | undefined)[]): NowNext {
+  if ((!guideId && !names) || !epgList) return { currentProgram: null, nextProgram: null };
+  const channel = entryOf(epgList, guideId, names);
   if (!channel) return { currentProgram: null, nextProgram: null };
   const now = platform().clock.now();
   const times = timesOf(channel);
@@ -148,9 +185,9 @@ export function getCurrentAndNextProgram(epgList: readonly GuideChannel[] | null
  * The programme a channel row shows: the first current programme of the first entry with
  * that guide id, or null. The same programme as `currentProgram` above, without the copy.
  */
-export function getCurrentProgram(epgList: readonly GuideChannel[] | null | undefined, guideId: string | null | undefined): GuideProgram | null {
-  if (!guideId || !epgList) return null;
-  const channel = indexOf(epgList).first.get(guideId);
+export function getCurrentProgram(epgList: readonly GuideChannel[] | null | undefined, guideId: string | null | undefined, names?: readonly (string | undefined)[]): GuideProgram | null {
+  if ((!guideId && !names) || !epgList) return null;
+  const channel = entryOf(epgList, guideId, names);
   if (!channel) return null;
   const times = timesOf(channel);
   const { current } = find(times, platform().clock.now());

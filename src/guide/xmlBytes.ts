@@ -12,6 +12,7 @@ export const N_START = ascii('start');
 export const N_STOP = ascii('stop');
 export const N_ID = ascii('id');
 export const N_XML = ascii('xml');
+export const N_DISPLAY_NAME = ascii('display-name');
 export const S_COMMENT = ascii('!--');
 export const S_CDATA = ascii('![CDATA[');
 export const E_COMMENT = ascii('-->');

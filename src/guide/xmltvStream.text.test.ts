@@ -186,3 +186,17 @@ describe('the declared encoding is honoured', () => {
     expect(channels.map((channel) => [channel.id, channel.programs.length])).toEqual([['Eñe', 1]]);
   });
 });
+
+describe('display names of the channel elements', () => {
+  it('are read in order, entities, CDATA and line ends as in texts, alike however the bytes are cut', async () => {
+    const guide = bytes(
+      '<tv><channel id="a"><display-name lang="vi">VTV1 HD</display-name><icon src="x"/><display-name>Thời sự &amp; Tin\r\n</display-name></channel>',
+      '<programme start="20240501100000" stop="20240501110000" channel="a"><title>t</title></programme>',
+      '<channel id="b"><display-name/><display-name><![CDATA[B & b]]></display-name><display-name>Latin ', [0xf3], '</display-name></channel><channel id="c"/></tv>',
+    );
+    const whole = await readGuideWithReport(inPieces(guide, []));
+    expect(whole.names).toEqual([['VTV1 HD', 'Thời sự & Tin\n'], ['B & b', 'Latin \ufffd'], []]);
+    expect(whole.channels[0].programs.map((p) => p.title)).toEqual(['t']);
+    for (let cut = 1; cut < guide.length; cut++) expect(await readGuideWithReport(inPieces(guide, [cut]))).toEqual(whole);
+  });
+});

@@ -1,6 +1,6 @@
 import { log_info } from '../core/logger';
 import type { GuideChannel, GuideProgram } from './model';
-import { AMP, BANG, E_CDATA, E_COMMENT, E_PI, EQUALS, GT, LT, N_CHANNEL, N_DESC, N_ID, N_PROGRAMME, N_START, N_STOP, N_TITLE, N_TV, N_XML, QUESTION, S_CDATA, S_COMMENT, SLASH, after, decodeEntities, entityEnd, entityOut, findSeq, isNameEnd, matchAt, putEntity, readEntity, seek } from './xmlBytes';
+import { AMP, BANG, E_CDATA, E_COMMENT, E_PI, EQUALS, GT, LT, N_CHANNEL, N_DESC, N_DISPLAY_NAME, N_ID, N_PROGRAMME, N_START, N_STOP, N_TITLE, N_TV, N_XML, QUESTION, S_CDATA, S_COMMENT, SLASH, after, decodeEntities, entityEnd, entityOut, findSeq, isNameEnd, matchAt, putEntity, readEntity, seek } from './xmlBytes';
 import { readDateAt, readFullForm } from './guideDate';
 
 export { readGuideDate } from './guideDate';
@@ -37,6 +37,8 @@ export interface GuideSkips {
 
 export interface GuideReadResult {
   channels: GuideChannel[];
+  /** Per channel, the texts of its display-name elements in document order. */
+  names: string[][];
   skipped: GuideSkips;
 }
 
@@ -66,6 +68,7 @@ class Scanner {
   private high: Uint16Array | null = null;
   private declarationRead = false;
   readonly channels: GuideChannel[] = [];
+  readonly names: string[][] = [];
   readonly skipped: GuideSkips = { unreadable: 0, withoutTitle: 0, lastWithoutStop: 0, undeclaredChannel: 0 };
   private readonly declared = new Map<string, GuideProgram[]>();
   private readonly pending = new Map<string, GuideProgram[]>();
@@ -809,6 +812,7 @@ class Scanner {
     let i = this.readTag(b, nameEnd);
     if (i < 0) return -1;
     const id = this.aId ?? '';
+    const names: string[] = [];
     if (!this.selfClosing) {
       for (;;) {
         const j = seek(b, LT, i);
@@ -822,6 +826,14 @@ class Scanner {
         } else if (code === BANG || code === QUESTION) {
           i = code === QUESTION ? after(b, E_PI, j + 2) : this.skipDeclaration(b, j);
           if (i < 0) return -1;
+        } else if (matchAt(b, j + 1, N_DISPLAY_NAME) && isNameEnd(b[j + 13])) {
+          const mark = this.arenaLength;
+          i = this.readText(b, j + 13, 12);
+          if (i < 0) return -1;
+          // A plain text waits in the arena like a title: taken out at once, and its room given back.
+          const name = this.textFrom < 0 ? this.textValue : this.utf16.decode(this.arena.subarray(this.textFrom, this.textTo));
+          this.arenaLength = mark;
+          if (name !== '') names.push(name);
         } else {
           i = this.skipTag(b, j + 1);
           if (i < 0) return -1;
@@ -838,6 +850,7 @@ class Scanner {
     // A repeated channel id shares the programme list, as the strict conversion gives
     // every channel element all programmes with its id.
     this.channels.push({ id, programs });
+    this.names.push(names);
     return i;
   }
 
@@ -857,7 +870,7 @@ class Scanner {
     for (const list of this.pending.values()) this.skipped.undeclaredChannel += list.length;
     const orphans = new Set(this.pending.values());
     for (const list of this.openLists) if (!orphans.has(list)) this.fillStops(list);
-    return { channels: this.channels, skipped: this.skipped };
+    return { channels: this.channels, names: this.names, skipped: this.skipped };
   }
 
   /** Ends each open programme at the next later start of its channel; drops the rest. */

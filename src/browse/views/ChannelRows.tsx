@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
-import { guideIdOf } from '../../channels/guideId';
+import { guideIdOf, guideNamesOf } from '../../channels/guideId';
 import type { Channel } from '../../channels/model';
 import type { GuideChannel } from '../../guide/model';
 import { getCurrentAndNextProgram } from '../../guide/nowNext';
@@ -57,7 +57,7 @@ export function ChannelRows(props: Props) {
 }
 
 function programmeLine(epgList: readonly GuideChannel[], channel: Channel): string | null {
-  const { currentProgram } = getCurrentAndNextProgram(epgList, guideIdOf(channel));
+  const { currentProgram } = getCurrentAndNextProgram(epgList, guideIdOf(channel), guideNamesOf(channel));
   if (!currentProgram) return null;
   return `${currentProgram.title} (${formatDisplayHourOfDate(currentProgram.start)} - ${formatDisplayHourOfDate(currentProgram.stop)})`;
 }
