@@ -23,6 +23,7 @@ export const GOALS: readonly Goal[] = [
   { id: 'guide.fastestPeer', bench: 'guide', what: 'guide reader from gzip, speed over the fastest npm XMLTV peer', holds: 'atLeast', target: 2.5, unit: 'x' },
   { id: 'guide.nowNextPerRow', bench: 'guide', what: 'now/next per drawn row, 2,000 channels / 2 channels', holds: 'atMost', target: 1.5, unit: 'x' },
   // The screens.
+  { id: 'ribbon.keyLatency', bench: 'ribbonKeys', what: 'ribbon browser key to screen, 500 categories / 5 (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
   { id: 'list.keyLatency', bench: 'listKeys', what: 'list browser key to screen, 100,000 channels / 100 (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
   // The stream proxy, against direct requests in the same run.
   { id: 'proxy.throughput', bench: 'proxy', what: 'stream proxy, 64 MiB segment rate over a direct read', holds: 'atLeast', target: 0.9, unit: 'x' },

@@ -3,12 +3,11 @@
 // browser. Each press is timed in the page from its keydown to the moved focus being in
 // the document with style and layout done (what the next frame paints); the two pages take
 // turns press by press, so a change in machine load falls on both.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { startTestCompanion } from '../e2e/support/companion';
 import type { Companion } from '../server/companion';
+import { openAppPage, playlistServer, timedPress } from './appKeys';
 import { m3uText } from './fixtures/playlist';
 import { record } from './goals';
 import type { BenchOptions } from './index';
@@ -28,26 +27,6 @@ const CYCLE: { key: string; page: number; row: number }[] = [
 ];
 const PAGE_SIZE = 10;
 
-/**
- * The page's timer: `timeKey(title)` waits for the next keydown, then for the focused row to
- * show `title`, forces its style and layout, and answers the milliseconds in between. Plain
- * text, since functions handed to the page would carry the bundler's helpers.
- */
-const TIMER = `
-  let pending = null;
-  window.addEventListener('keydown', () => { if (pending) pending.start = performance.now(); }, true);
-  new MutationObserver(() => {
-    if (!pending || Number.isNaN(pending.start)) return;
-    const row = document.querySelector('[data-testid="channel-row"][data-focused="true"]');
-    if (!row || row.querySelector('.channel-title')?.textContent !== pending.title) return;
-    row.getBoundingClientRect();
-    const { start, done } = pending;
-    pending = null;
-    done(performance.now() - start);
-  }).observe(document.getElementById('root'), { subtree: true, childList: true, attributes: true, characterData: true });
-  window.timeKey = (title) => new Promise((done) => { pending = { title, start: Number.NaN, done }; });
-`;
-
 /** The first titles of a generated playlist, in channel order: the rows of the first group. */
 function firstTitles(text: string, count: number): string[] {
   const titles: string[] = [];
@@ -59,35 +38,14 @@ function firstTitles(text: string, count: number): string[] {
 }
 
 async function openApp(browser: Browser, companion: Companion, listUrl: string, count: number): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, reducedMotion: 'reduce' });
-  await page.addInitScript((url) => {
-    if (!localStorage.getItem('defaultM3ULink')) localStorage.setItem('defaultM3ULink', url);
-  }, listUrl);
-  await page.goto(`${companion.url}?tv=1`);
-  await page.locator('[data-testid="list-all"][data-active="true"] [data-testid="channel-row"][data-focused="true"]').waitFor({ timeout: 300_000 });
+  const page = await openAppPage(browser, companion, {
+    listUrl,
+    ready: '[data-testid="list-all"][data-active="true"] [data-testid="channel-row"][data-focused="true"]',
+    focused: '[data-testid="channel-row"][data-focused="true"] .channel-title',
+  });
   const tabs = await page.locator('[data-testid="category-tab"]').count();
   if (tabs < 2) throw new Error(`the ${count}-channel playlist did not load`);
-  await page.evaluate(`(() => {${TIMER}})()`);
   return page;
-}
-
-async function press(page: Page, key: string, title: string): Promise<number> {
-  // Armed before the key is sent: the handle holds the timer's promise.
-  const timer = await page.evaluateHandle(`({ ms: window.timeKey(${JSON.stringify(title)}) })`);
-  await page.keyboard.press(key);
-  return timer.evaluate((t: { ms: Promise<number> }) => t.ms);
-}
-
-function listServer(lists: Record<string, string>): Promise<Server> {
-  const server = createServer((req, res) => {
-    const body = lists[req.url ?? ''];
-    if (body === undefined) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(body);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 export async function run(options: BenchOptions): Promise<void> {
@@ -97,8 +55,7 @@ export async function run(options: BenchOptions): Promise<void> {
   const bigText = m3uText(BIG);
   const smallTitles = firstTitles(smallText, 2 * PAGE_SIZE);
   const bigTitles = firstTitles(bigText, 2 * PAGE_SIZE);
-  const server = await listServer({ '/small.m3u': smallText, '/big.m3u': bigText });
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { server, origin: base } = await playlistServer({ '/small.m3u': smallText, '/big.m3u': bigText });
   const companion = await startTestCompanion();
   const browser = await launchBrowser();
   try {
@@ -117,7 +74,7 @@ export async function run(options: BenchOptions): Promise<void> {
         const ms: number[] = [];
         for (const page of order) {
           const title = (page === small ? smallTitles : bigTitles)[(step.page - 1) * PAGE_SIZE + step.row];
-          const t = await press(page, step.key, title);
+          const t = await timedPress(page, step.key, title);
           times.get(page)!.push(t);
           ms.push(t);
         }
