@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { guideIdOf, guideNamesOf } from '../../channels/guideId';
 import type { Channel } from '../../channels/model';
 import type { GuideChannel } from '../../guide/model';
@@ -26,7 +26,7 @@ const GUIDE_TICK_MS = 60_000;
 export function ChannelRows(props: Props) {
   const { channels, focusedRow, epgList, scroll } = props;
   const list = useRef<HTMLDivElement>(null);
-  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const [minute, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const timer = setInterval(tick, GUIDE_TICK_MS);
     return () => clearInterval(timer);
@@ -44,7 +44,7 @@ export function ChannelRows(props: Props) {
               <span className="material-icons paging-icon">keyboard_double_arrow_up</span>
             </button>
           )}
-          <ChannelRow channel={channel} row={row} focused={row === focusedRow} epgList={epgList} onTouch={props.onTouchRow} />
+          <ChannelRow channel={channel} row={row} focused={row === focusedRow} epgList={epgList} minute={minute} onTouch={props.onTouchRow} />
           {row === last && props.nextPage && (
             <button type="button" tabIndex={-1} className="paging-row" data-testid="page-next" onClick={props.onNextPage} aria-label="Next page">
               <span className="material-icons paging-icon">keyboard_double_arrow_down</span>
@@ -67,10 +67,13 @@ interface RowProps {
   row: number;
   focused: boolean;
   epgList: readonly GuideChannel[];
+  /** Changes each minute, so the programme line is looked up again. */
+  minute: number;
   onTouch: (row: number) => void;
 }
 
-function ChannelRow({ channel, row, focused, epgList, onTouch }: RowProps) {
+// A row is drawn again only when its channel, focus, guide or minute changed.
+const ChannelRow = memo(function ChannelRow({ channel, row, focused, epgList, onTouch }: RowProps) {
   const programme = programmeLine(epgList, channel);
   const number = channel.channelIndex;
   return (
@@ -96,4 +99,4 @@ function ChannelRow({ channel, row, focused, epgList, onTouch }: RowProps) {
       <span className="channel-number">{number === undefined || number === null ? '' : String(number)}</span>
     </button>
   );
-}
+});

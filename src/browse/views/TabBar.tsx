@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { ChannelGroup } from '../../channels/model';
 import type { ScrollRequest } from '../ListAll';
 import { centreHorizontally } from './scroll';
@@ -12,7 +12,8 @@ interface Props {
 }
 
 // One tab per category: the selected one filled, the focused one with the white border.
-export function TabBar({ groups, selected, focused, scroll, onTouch }: Props) {
+// Drawn again only when one of these changes, not for each move in the rows.
+export const TabBar = memo(function TabBar({ groups, selected, focused, scroll, onTouch }: Props) {
   const bar = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (scroll) centreHorizontally(bar.current, bar.current?.children[scroll.index] as HTMLElement | undefined);
@@ -37,4 +38,4 @@ export function TabBar({ groups, selected, focused, scroll, onTouch }: Props) {
       ))}
     </div>
   );
-}
+});
