@@ -395,6 +395,14 @@ describe('a category with its own url', () => {
     expect(list[1].items).toHaveLength(2);
   });
 
+  it('tells the main screen the player is closed when it is removed while a channel plays', () => {
+    const h = open(groups());
+    h.press(OK);
+    h.engine.step(() => h.browser.dispose());
+    expect(h.parent.playing).toEqual([false, true, false]);
+    expect(h.players[0].disposed).toBe(true);
+  });
+
   it('stores the channels of a load that answers after the browser is gone', async () => {
     const list = groups();
     const h = open(list, { answers: { [CATEGORY_URL]: SPORT_M3U } });
@@ -412,6 +420,15 @@ describe('new group lists', () => {
     h.inputs({ listData: [group('All', channels(4, 'X')), group('News', channels(3, 'N'))] });
     expect(h.page()).toEqual(['X1', 'X2', 'X3', 'X4']);
     expect(h.browser.state.focusedRow).toBe(3);
+  });
+
+  it('takes a group list set again as the same object when its revision changes', () => {
+    const list = [group('All', channels(3)), group('Kênh yêu thích', channels(1))];
+    const h = open(list);
+    h.press(UP, RIGHT, OK);
+    list[1].items = channels(2);
+    h.inputs({ listData: list, listRevision: 2 });
+    expect(h.page()).toEqual(['C1', 'C2']);
   });
 
   it('falls back to the first group when the selected index is gone', () => {

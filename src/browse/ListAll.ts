@@ -115,7 +115,8 @@ export class ListAll extends Screen<ListAllState> implements ChildScreen<Browser
   protected reactions(): readonly Reaction<ListAllState>[] {
     return [
       { watch: ['liveTvList'], run: () => this.listRule() },
-      { watch: ['listData'], run: () => this.groupRule() },
+      // The revision also counts a group list set again as the same object.
+      { watch: ['listData', 'listRevision'], run: () => this.groupRule() },
       { watch: ['userInput'], run: () => this.numericEntry() },
       { watch: ['focusedRow', 'liveTvList', 'isPlayingVideo'], run: () => this.scrollRule() },
       // A page that became shorter (a new list loads its page one round later) moves the focused row onto its last row.
@@ -502,6 +503,8 @@ export class ListAll extends Screen<ListAllState> implements ChildScreen<Browser
   }
 
   override dispose(): void {
+    // Removed while a channel plays (a new playlist): the main screen shows its header again.
+    if (!this.isDisposed() && this.get('isPlayingVideo')) this.state.setIsPlayingVideo(false);
     this.playerSlot.dispose();
     super.dispose();
   }
