@@ -10,13 +10,13 @@ import { record } from './goals';
 import type { BenchOptions } from './index';
 import { median, table } from './measure';
 import { progress } from './progress';
-import { SEGMENT_BYTES } from './proxyServers';
 import { openPageWithScript } from '../e2e/support/testPage';
 
 const here = import.meta.dirname;
+const SEGMENT_BYTES = 64 * 1024 * 1024;
 
 function startServer(kind: 'upstream' | 'companion'): Promise<{ child: ChildProcess; origin: string }> {
-  const child = fork(join(here, 'proxyServers.ts'), [kind], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(join(here, 'proxyServers.ts'), kind === 'upstream' ? [kind, String(SEGMENT_BYTES)] : [kind], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => resolve({ child, origin: (message as { origin: string }).origin }));
     child.once('exit', (code) => reject(new Error(`the bench ${kind} stopped (${code})`)));

@@ -1,7 +1,8 @@
-// The servers of the proxy benchmark, each in a process of its own as in real use: run
-// with "upstream" (a provider on 127.0.0.1 serving a 64 MiB segment and the demo HLS
-// stream, with CORS so a page can also read it directly) or "companion" (a companion with
-// a blank page). Each sends its origin to the parent once it listens.
+// The servers of the proxy benchmark, each in a process of its own as in real use, started
+// by bench/proxy.bench.ts with "upstream <segment bytes>" (a provider on 127.0.0.1 serving
+// a segment of that size and the demo HLS stream, with CORS so a page can also read it
+// directly) or "companion" (a companion with a blank page). Each sends its origin to the
+// parent once it listens.
 import http from 'node:http';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,13 +10,11 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { startCompanion } from '../server/companion';
 
-export const SEGMENT_BYTES = 64 * 1024 * 1024;
-
 const demo = join(import.meta.dirname, '..', 'assets', 'demo', 'news', 'v0');
 
-async function upstream(): Promise<string> {
+async function upstream(bytes: number): Promise<string> {
   // Not all one byte value, so nothing along the way can take a shortcut.
-  const segment = Buffer.alloc(SEGMENT_BYTES);
+  const segment = Buffer.alloc(bytes);
   for (let i = 0; i < segment.length; i += 4096) segment[i] = i & 0xff;
   const files = new Map<string, Buffer>();
   const server = http.createServer((req, res) => {
@@ -43,6 +42,6 @@ async function companion(): Promise<string> {
 }
 
 if (process.send) {
-  const origin = process.argv[2] === 'upstream' ? await upstream() : await companion();
+  const origin = process.argv[2] === 'upstream' ? await upstream(Number(process.argv[3])) : await companion();
   process.send({ origin });
 }
