@@ -53,6 +53,15 @@ describe('waiting for a pooled connection', () => {
     await expect(waiting).rejects.toMatchObject({ status: 499, message: 'The request was cancelled' });
   });
 
+  it('leaves no request that gave up waiting in the line', async () => {
+    const upstream = make({ connectMs: 100 }, 1);
+    const busy = upstream.open({ url: `${fixture.origin}/never`, maxBytes: 1024 });
+    busy.catch(() => undefined);
+    const gaveUp = await Promise.allSettled(Array.from({ length: 20 }, () => upstream.open({ url: `${fixture.origin}/text`, maxBytes: 1024 })));
+    expect(gaveUp.every((r) => r.status === 'rejected')).toBe(true);
+    expect(upstream.waiting()).toBe(0);
+  });
+
   it('hands the slot on: once the busy request ends, a queued one that was not given up still gets through', async () => {
     const { open } = make({ connectMs: 5000 }, 1);
     const cancel = new AbortController();

@@ -51,7 +51,27 @@ export interface UpstreamOptions {
 
 export interface Upstream {
   open: OpenUpstream;
+  /** Requests waiting for a pooled connection right now. */
+  waiting(): number;
   close(): void;
+}
+
+type AgentQueues = Record<string, unknown[] | undefined>;
+
+/**
+ * Takes a request that gave up out of its agent's waiting line. The agent keeps a destroyed
+ * request queued until a socket frees, which under hosts whose every slot stays busy (live
+ * streams) would grow the line by one dead request per attempt.
+ */
+function unqueue(agent: http.Agent, req: http.ClientRequest): void {
+  const queues = agent.requests as unknown as AgentQueues;
+  for (const [name, queue] of Object.entries(queues)) {
+    const at = queue?.indexOf(req) ?? -1;
+    if (at < 0) continue;
+    queue!.splice(at, 1);
+    if (queue!.length === 0) delete queues[name];
+    return;
+  }
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -159,6 +179,7 @@ export function createUpstream(options: UpstreamOptions): Upstream {
           const pinned = (_h: string, opts: { all?: boolean }, cb: (...args: unknown[]) => void) =>
             opts?.all ? cb(null, [{ address: target.address, family: target.family }]) : cb(null, target.address, target.family);
           const host = url.host;
+          const agent = target.self ? selfAgent : isHttps ? httpsAgent : httpAgent;
           let req: http.ClientRequest;
           try {
             req = (isHttps ? https : http).request({
@@ -168,7 +189,7 @@ export function createUpstream(options: UpstreamOptions): Upstream {
               path: url.pathname + url.search,
               method,
               headers: finalHeaders,
-              agent: target.self ? selfAgent : isHttps ? httpsAgent : httpAgent,
+              agent,
               lookup: pinned as never,
             });
           } catch (error) {
@@ -184,11 +205,11 @@ export function createUpstream(options: UpstreamOptions): Upstream {
           };
           const fail = (error: UpstreamError) => {
             // A request still queued for a pooled socket reports its destruction only once
-            // a socket comes (which may be never): settle now, and leave the request marked
-            // destroyed, so the agent hands that socket straight on to the next in line.
+            // a socket comes (which may be never): settle now, and leave the line.
             if (!req.socket && !settled) {
               settle();
               reject(error);
+              unqueue(agent, req);
             }
             req.destroy(error);
           };
@@ -393,6 +414,13 @@ export function createUpstream(options: UpstreamOptions): Upstream {
 
   return {
     open,
+    waiting() {
+      let count = 0;
+      for (const agent of [httpAgent, httpsAgent, selfAgent]) {
+        for (const queue of Object.values(agent.requests as unknown as AgentQueues)) count += queue?.length ?? 0;
+      }
+      return count;
+    },
     close() {
       httpAgent.destroy();
       httpsAgent.destroy();
