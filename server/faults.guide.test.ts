@@ -2,9 +2,8 @@
 // error, and the companion keeps serving with nothing left open.
 import { describe, expect, it } from 'vitest';
 import { callNative } from './test/fixtures';
-import { MALFORMED_PLAYLISTS } from './test/faultServer';
 import type { Companion } from './companion';
-import type { FaultServer } from './test/faultServer';
+import { MALFORMED_PLAYLISTS, type FaultServer } from './test/faultServer';
 import { useFaultCompanion, STATUSES, TRANSFERS } from './test/faultCases';
 
 let faults: FaultServer;

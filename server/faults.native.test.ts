@@ -3,9 +3,8 @@
 // to what they were.
 import { describe, expect, it } from 'vitest';
 import { callNative } from './test/fixtures';
-import { MALFORMED_PLAYLISTS } from './test/faultServer';
 import type { Companion } from './companion';
-import type { FaultServer } from './test/faultServer';
+import { MALFORMED_PLAYLISTS, type FaultServer } from './test/faultServer';
 import { useFaultCompanion, STATUSES, TRANSFERS, MID_STREAM } from './test/faultCases';
 
 let faults: FaultServer;

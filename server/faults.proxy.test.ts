@@ -4,9 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import http from 'node:http';
 import { callNative, raw } from './test/fixtures';
-import { MALFORMED_PLAYLISTS } from './test/faultServer';
 import type { Companion } from './companion';
-import type { FaultServer } from './test/faultServer';
+import { MALFORMED_PLAYLISTS, type FaultServer } from './test/faultServer';
 import { useFaultCompanion, STATUSES, TRANSFERS, MID_STREAM } from './test/faultCases';
 
 let faults: FaultServer;
