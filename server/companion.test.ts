@@ -294,6 +294,23 @@ describe('native operations', () => {
     expect(answer.text).toBe('status 404 body');
   });
 
+  it('http with firstBytes answers only the start of a body and ends the upstream request', async () => {
+    const answer = await callNative(companion.origin, cookie, 'http', { url: `${fixture.origin}/huge`, firstBytes: 5 });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['x-zentile-status']).toBe('200');
+    expect(answer.text).toHaveLength(5);
+    await expect.poll(() => fixture.huge.closed).toBe(true);
+    expect(fixture.huge.sent).toBeLessThan(256 * MIB);
+    const short = await callNative(companion.origin, cookie, 'http', { url: `${fixture.origin}/text`, firstBytes: 1000 });
+    expect(short.text).toBe('hello');
+  });
+
+  it.each([0, -1, 1.5, '10'])('http refuses firstBytes %j', async (firstBytes) => {
+    const answer = await callNative(companion.origin, cookie, 'http', { url: `${fixture.origin}/text`, firstBytes });
+    expect(answer.status).toBe(400);
+    expect(answer.json().error).toMatch(/"firstBytes" must be a whole number/);
+  });
+
   it('reaches its own address without any allowed range, but not its native endpoints', async () => {
     const dataDir = tempDir();
     dirs.push(dataDir);

@@ -42,6 +42,14 @@ function textMap(body: Json, name: string): Record<string, string> {
   return out;
 }
 
+/** An optional count of bytes: a whole number of at least 1. */
+function byteCount(body: Json, name: string): number | undefined {
+  const value = body[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) throw new UpstreamError(`"${name}" must be a whole number of at least 1`, 400);
+  return value;
+}
+
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === name);
 }
@@ -93,6 +101,7 @@ export function createNativeRoutes(options: NativeOptions) {
     },
     async http(body, signal, res) {
       const method = text(body, 'method', false) ?? 'GET';
+      const firstBytes = byteCount(body, 'firstBytes');
       const up = await open({
         url: text(body, 'url')!,
         method,
@@ -113,12 +122,22 @@ export function createNativeRoutes(options: NativeOptions) {
         'x-zentile-final-url': up.finalUrl,
       });
       // pipeline waits while the client is full and, when the client goes away, ends the
-      // body, which ends the upstream request.
+      // body, which ends the upstream request. With firstBytes the answer ends once that
+      // many bytes are sent, and the upstream request with it: the rest is never downloaded.
       await pipeline(
         (async function* () {
-          if (first.done) return;
-          yield first.value;
-          yield* { [Symbol.asyncIterator]: () => iterator };
+          let left = firstBytes ?? Infinity;
+          let chunk = first;
+          try {
+            while (!chunk.done && left > 0) {
+              const bytes = chunk.value.length > left ? chunk.value.subarray(0, left) : chunk.value;
+              left -= bytes.length;
+              yield bytes;
+              if (left > 0) chunk = await iterator.next();
+            }
+          } finally {
+            if (!chunk.done) await iterator.return?.();
+          }
         })(),
         res,
       ).catch((error: unknown) => {

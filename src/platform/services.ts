@@ -28,6 +28,8 @@ export interface HttpRequestInit {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /** Read only this many bytes of the body: the rest is never downloaded, and the body is cut, not failed. */
+  firstBytes?: number;
   /** Cancels the request, upstream included. */
   signal?: AbortSignal;
   [option: string]: unknown;

@@ -14,12 +14,11 @@ function decoded(value: string | null): string {
 
 export function createCompanionHttp(): HttpClient {
   return async (url, init = {}) => {
-    const response = await callCompanion('http', {
-      url,
-      method: init.method ?? 'GET',
-      headers: init.headers ?? {},
-      body: init.body,
-    }, init.signal);
+    const response = await callCompanion(
+      'http',
+      { url, method: init.method ?? 'GET', headers: init.headers ?? {}, body: init.body, firstBytes: init.firstBytes },
+      init.signal,
+    );
     const status = Number(response.headers.get('X-Zentile-Status') ?? '0');
     const result: HttpResponse = {
       ok: status >= 200 && status <= 299,
