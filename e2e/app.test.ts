@@ -158,7 +158,9 @@ describe('the application shell in Chromium', () => {
     const page = await onHeader();
     await page.keyboard.press('Enter');
     await page.locator('[data-testid="popup"]').waitFor();
-    expect(await page.locator('[data-focused="true"]').count()).toBe(0);
+    // The header gives up its focus; the screen starts on its link field.
+    expect(await page.locator('.header-button[data-focused="true"]').count()).toBe(0);
+    expect(await page.locator('.popup-field[data-focused="true"]').getAttribute('data-item')).toBe('0');
     await page.keyboard.press('Escape');
     await page.locator('[data-testid="popup"]').waitFor({ state: 'detached' });
     await expect.poll(() => focusedSlot(page)).toBe('Mở M3U');

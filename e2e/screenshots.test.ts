@@ -1,13 +1,15 @@
 // Saves screenshots of the main screen at TV and phone size into .tmp/screenshots for a
 // person to look at: the group list with the header focused, the number box, the exit
-// dialog, the playlist source screen's place holder, the update footer, the list browser
-// and the player's place, and a failed load with its toast and "No data available".
+// dialog, the playlist source screen in both modes and both keyboard layouts, the update
+// footer, the list browser and the player's place, and a failed load with its toast and
+// "No data available".
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startTestCompanion } from './support/companion';
+import { pressKeyboardKey, typeOnKeyboard } from './support/remoteTyping';
 import type { Companion } from '../server/companion';
 
 const OUT = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
@@ -82,6 +84,17 @@ describe.each([
     await page.keyboard.press('Enter');
     await page.locator('[data-testid="popup"]').waitFor();
     await shot(page, `${name}-popup`);
+    // Keyboard mode on the link field, a link half typed, then the symbol layout.
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="popup"][data-mode="keyboard"]').waitFor();
+    await typeOnKeyboard(page, 'https://');
+    await pressKeyboardKey(page, 'I');
+    await pressKeyboardKey(page, 'P');
+    await page.locator('[data-testid="keyboard-hint"]').waitFor();
+    await shot(page, `${name}-popup-keyboard`);
+    await pressKeyboardKey(page, '!#1');
+    await page.locator('[data-testid="keyboard"][data-layout="special"]').waitFor();
+    await shot(page, `${name}-popup-symbols`);
     expect(await page.locator('.header-button:not([data-testid="layout-switch"])').count()).toBe(2);
     expect(await page.locator('.header-button-text').count()).toBe(tv ? 2 : 0);
     await page.close();

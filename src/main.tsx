@@ -5,9 +5,9 @@ import './styles/app.css';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { Engine } from './app/engine/engine';
-import { M3UPopupStandIn, createM3UPopupStandIn } from './app/M3UPopupStandIn';
+import { M3UPopup, createM3UPopup } from './app/M3UPopup';
 import { AppView, type ChildRenderer } from './app/views/AppView';
-import { M3UPopupStandInView } from './app/views/M3UPopupStandInView';
+import { M3UPopupView } from './app/views/M3UPopupView';
 import { ListAll, createListBrowser } from './browse/ListAll';
 import { ListAllView } from './browse/views/ListAllView';
 import { ListRibbon, createRibbonBrowser } from './browse/ListRibbon';
@@ -24,7 +24,7 @@ const renderChild: ChildRenderer = (child) => {
   if (child instanceof ListAll) return <ListAllView screen={child} renderChild={renderChild} />;
   if (child instanceof ListRibbon) return <RibbonView screen={child} renderChild={renderChild} />;
   if (child instanceof PlayerStandIn) return <PlayerStandInView screen={child} />;
-  if (child instanceof M3UPopupStandIn) return <M3UPopupStandInView screen={child} />;
+  if (child instanceof M3UPopup) return <M3UPopupView screen={child} />;
   return null;
 };
 
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   const { ui } = installBrowserPlatform();
   document.documentElement.style.setProperty('--s', String(scaleFactor()));
   const app = new App(new Engine(), { createListBrowser: createListBrowser(createPlayerStandIn),
-    createRibbonBrowser: createRibbonBrowser(createPlayerStandIn), createPopup: createM3UPopupStandIn });
+    createRibbonBrowser: createRibbonBrowser(createPlayerStandIn), createPopup: createM3UPopup });
   createRoot(document.getElementById('root')!).render(
     <>
       <AppView app={app} renderChild={renderChild} />

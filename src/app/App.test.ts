@@ -5,7 +5,7 @@ import { App, typedChannel, TEXT_LOAD_M3U_FAILED, DATE_CHECK_MS, LAYOUT_SWITCH_S
 import { Engine } from './engine/engine';
 import { compactFromChannels } from '../guide/compactBuilder';
 import { encodeCompactGuide } from '../guide/compactGuide';
-import { M3UPopupStandIn, createM3UPopupStandIn } from './M3UPopupStandIn';
+import { M3UPopup, createM3UPopup } from './M3UPopup';
 import { KeyCodes } from './keys';
 import { BrowserStandIn, createBrowserStandIn } from './testing/browserStandIn';
 import { BASE, deferred, installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from '../platform/testing';
@@ -39,7 +39,7 @@ let fake: FakePlatform;
 async function startApp(answers: NetworkAnswers, stored: Record<string, string> = {}): Promise<App> {
   fake = installFakePlatform({ [VERSION_URL]: '{"data":{"version":"1.0.2","needUpdate":false}}', ...answers });
   for (const [key, value] of Object.entries(stored)) fake.store.set(key, value);
-  const app = new App(new Engine(), { createListBrowser: createBrowserStandIn, createPopup: createM3UPopupStandIn });
+  const app = new App(new Engine(), { createListBrowser: createBrowserStandIn, createPopup: createM3UPopup });
   app.start();
   await settle();
   return app;
@@ -426,7 +426,7 @@ describe('the playlist source screen in the key chain', () => {
     fake.keys.press(UP);
     fake.keys.calls = [];
     fake.keys.press(OK);
-    expect(app.state.popup).toBeInstanceOf(M3UPopupStandIn);
+    expect(app.state.popup).toBeInstanceOf(M3UPopup);
     expect(fake.keys.calls).toEqual(['detach', 'attach']);
     fake.keys.calls = [];
     fake.keys.press(BACK);
@@ -444,9 +444,9 @@ describe('the playlist source screen in the key chain', () => {
     const first = app.state.popup;
     fake.keys.press(BACK);
     fake.keys.press(OK);
-    expect(app.state.popup).toBeInstanceOf(M3UPopupStandIn);
+    expect(app.state.popup).toBeInstanceOf(M3UPopup);
     expect(app.state.popup).not.toBe(first);
-    expect((first as M3UPopupStandIn).isDisposed()).toBe(true);
+    expect((first as M3UPopup).isDisposed()).toBe(true);
   });
 });
 

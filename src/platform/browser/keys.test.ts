@@ -77,7 +77,7 @@ describe('the browser key source', () => {
       addEventListener: (_type: string, fn: EventListener) => (handler = fn as (event: KeyboardEvent) => void),
       removeEventListener: () => (handler = null),
     };
-    const press = (init: KeyEventLike) => {
+    const press = (init: KeyEventLike & { target?: unknown }) => {
       const event = { ...init, prevented: false, preventDefault() { this.prevented = true; } };
       handler?.(event as unknown as KeyboardEvent);
       return event.prevented;
@@ -109,6 +109,27 @@ describe('the browser key source', () => {
     expect([press({ key: 'ArrowUp' }), press({ key: 'm' }), press({ key: 'F5' }), press({ key: 'ArrowUp', ctrlKey: true })]).toEqual([true, false, false, false]);
     source.setModal(() => undefined);
     expect([press({ key: 'm' }), press({ key: 'F5' })]).toEqual([true, false]);
+  });
+
+  it('leaves every key to a text field that has the focus, and leaves the field on Enter, Escape and Back', () => {
+    const { target, press } = page();
+    const source = createBrowserKeySource(target as never);
+    const screen: number[] = [];
+    source.attachListener((event) => screen.push(event.keyCode) > 0);
+    const field = (tagName: string, type = 'text') => ({ tagName, type, blurred: 0, blur() { this.blurred++; } });
+    const input = field('INPUT');
+    expect(['a', 'ArrowLeft', 'Backspace', '1', 'PageUp'].map((key) => press({ key, target: input }))).toEqual([false, false, false, false, false]);
+    expect(input.blurred).toBe(0);
+    expect(['Enter', 'Escape', 'GoBack'].map((key) => press({ key, target: input }))).toEqual([true, true, true]);
+    expect(input.blurred).toBe(3);
+    press({ key: 'a', target: field('TEXTAREA') });
+    press({ key: 'a', target: { ...field('DIV'), isContentEditable: true } });
+    expect(screen).toEqual([]);
+    // Elements that take no text leave the keys to the screens.
+    press({ key: 'Enter', target: field('INPUT', 'checkbox') });
+    press({ key: 'Enter', target: { ...field('INPUT'), readOnly: true } });
+    press({ key: 'Enter', target: field('BUTTON', 'submit') });
+    expect(screen).toEqual([K.KEYCODE_ENTER, K.KEYCODE_ENTER, K.KEYCODE_ENTER]);
   });
 
   it('gives every key to a modal while one is open, and the screens get them back after', () => {

@@ -4,6 +4,7 @@
 // does a mapped key that the listening screen says it did not take.
 import { KeyCodes, typingKeys } from '../keyCodes';
 import type { KeyEventSource, KeyListener, KeyPress } from '../services';
+import { editableTarget } from './editable';
 
 /** The parts of a KeyboardEvent the mapping reads. */
 export interface KeyEventLike {
@@ -134,6 +135,9 @@ export function registerTvKeys(scope: { tizen?: TizenInput }): void {
   }
 }
 
+/** Keys that end direct editing of a field. */
+const LEAVES_FIELD = new Set<number>([K.KEYCODE_ENTER, K.KEYCODE_DPAD_CENTER, K.KEYCODE_ESCAPE, K.KEYCODE_BACK]);
+
 export interface BrowserKeySource extends KeyEventSource {
   /** While set, a modal (the dialog) takes every mapped key instead of the screens. */
   setModal(handler: ((event: KeyPress) => void) | null): void;
@@ -147,6 +151,16 @@ export function createBrowserKeySource(target: Pick<Window, 'addEventListener' |
   const onKeyDown = (event: KeyboardEvent): void => {
     const keyCode = toKeyCode(event);
     if (keyCode === null) return;
+    // A field edited in the page keeps its keys; Enter, Escape and Back only leave it.
+    // Either way no screen hears the key, so it is never handled twice.
+    const field = editableTarget(event.target);
+    if (field) {
+      if (LEAVES_FIELD.has(keyCode)) {
+        event.preventDefault();
+        field.blur();
+      }
+      return;
+    }
     const press = { keyCode };
     // A key a screen took is the app's: no page scroll, no history back on Backspace. A
     // key no screen takes keeps its default (a TV's volume, the browser's shortcuts). A

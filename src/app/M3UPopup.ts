@@ -1,0 +1,382 @@
+import { consoleError, consoleInfo, log_debug } from '../core/logger';
+import { removeStorage, saveStorage, STORAGE_KEY } from '../core/storage';
+import { platform, type KeyPress } from '../platform/services';
+import type { Engine } from './engine/engine';
+import { Screen, type Reaction } from './engine/screen';
+import {
+  KEY_CLEAR,
+  KEY_DELETE,
+  KEY_LETTERS,
+  KEY_OK,
+  KEY_SYMBOLS,
+  KeyboardLayout,
+  keyAt,
+  moveFocus,
+  type Direction,
+} from './keyboard';
+import { getKeyText, KeyCodes } from './keys';
+import { linkServiceUrl } from './linkService';
+import { getRawData } from './rawData';
+import type { ChildScreen, PopupInputs } from './screens';
+
+// The playlist source screen: a typed playlist link, the playlist linked to a device
+// code, or the default playlist. Button mode moves a focus over nine items; OK on a text
+// field switches to the on-screen keyboard (keyboard mode). It loads nothing itself: it
+// calls the main screen's operations.
+
+export const PopupItem = {
+  TEXT_M3U_LINK: 0,
+  BTN_OPEN_M3U_LINK: 1,
+  BTN_REMOVE_M3U_LINK: 2,
+  TEXT_LINK_DEVICE: 3,
+  BTN_LINK_DEVICE: 4,
+  BTN_REMOVE_LINK_DEVICE: 5,
+  OPEN_LINK_DEVICE: 6,
+  OPEN_DEFAULT_LINK: 7,
+  BTN_CLOSE: 8,
+} as const;
+export type PopupItem = (typeof PopupItem)[keyof typeof PopupItem];
+const ITEM_COUNT = 9;
+
+export const PopupMode = { FEATURE: 'feature', KEYBOARD: 'keyboard' } as const;
+export type PopupMode = (typeof PopupMode)[keyof typeof PopupMode];
+
+export const TEXT_M3U_PLACEHOLDER = 'Nhập link M3U';
+export const TEXT_CODE_PLACEHOLDER = 'Nhập mã liên kết';
+export const TEXT_OPEN_LINK = 'Mở link';
+export const TEXT_REMOVE = 'Xóa';
+export const TEXT_LINK_DEVICE = 'Liên kết';
+export const TEXT_OPEN_LINKED = 'Mở link liên kết';
+export const TEXT_OPEN_DEFAULT = 'Mở link mặc định';
+export const TEXT_CLOSE = 'Quay lại';
+export const TEXT_ENTER_LINK = 'Vui lòng nhập link M3U';
+export const TEXT_INVALID_LINK = 'Link không hợp lệ';
+export const TEXT_CONNECTION_FAILED = 'Lỗi kết nối đến máy chủ';
+export const TEXT_ENTER_CODE = 'Vui lòng nhập Mã liên kết';
+export const TEXT_LINKED = 'Liên kết thành công';
+export const TEXT_LINKED_NO_URL = 'Liên kết thành công tuy nhiên không tìm thấy url mặc định. Vui lòng thiết đặt trên website';
+export const TEXT_LINK_FAILED = 'Lỗi kết nối đến máy chủ. Vui lòng thử lại sau';
+
+export const isTextField = (item: PopupItem): boolean => item === PopupItem.TEXT_M3U_LINK || item === PopupItem.TEXT_LINK_DEVICE;
+
+export interface PopupState extends PopupInputs {
+  m3uLinkText: string;
+  deviceCodeText: string;
+  focusedItem: PopupItem;
+  popupMode: PopupMode;
+  keyboardLayout: KeyboardLayout;
+  keyboardFocus: number;
+  hasHoldShiftKey: boolean;
+}
+
+type Mirror = Pick<PopupState, 'popupMode' | 'focusedItem' | 'keyboardFocus'>;
+
+type LinkAnswer = { ok: false } | { ok: true; url: string | null };
+
+const DIRECTIONS: Partial<Record<number, Direction>> = {
+  [KeyCodes.KEYCODE_DPAD_UP]: 'up',
+  [KeyCodes.KEYCODE_DPAD_DOWN]: 'down',
+  [KeyCodes.KEYCODE_DPAD_LEFT]: 'left',
+  [KeyCodes.KEYCODE_DPAD_RIGHT]: 'right',
+};
+
+export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInputs> {
+  readonly kind = 'M3UPopup';
+  /**
+   * What the key handlers read: the fields as they stood at the end of the last step,
+   * except that a touch sets them first, so the key it stands for acts on what was touched.
+   */
+  private mirror: Mirror;
+
+  constructor(engine: Engine, inputs: PopupInputs) {
+    super(engine, {
+      ...inputs,
+      m3uLinkText: inputs.defaultLink || '',
+      deviceCodeText: inputs.currentDeviceCode || '',
+      focusedItem: PopupItem.TEXT_M3U_LINK,
+      popupMode: PopupMode.FEATURE,
+      keyboardLayout: KeyboardLayout.ALPHABET,
+      keyboardFocus: -1,
+      hasHoldShiftKey: false,
+    });
+    this.mirror = { popupMode: PopupMode.FEATURE, focusedItem: PopupItem.TEXT_M3U_LINK, keyboardFocus: -1 };
+    this.mount();
+  }
+
+  /** Later inputs reach the operations; the fields keep what the user typed. */
+  setInputs(inputs: Partial<PopupInputs>): void {
+    this.set(inputs);
+  }
+
+  protected reactions(): readonly Reaction<PopupState>[] {
+    return [
+      {
+        watch: ['isActive'],
+        run: () => (this.state.isActive ? this.attachKeys(this.handleKeyEvent) : this.detachKeys()),
+      },
+      {
+        watch: ['popupMode', 'focusedItem', 'keyboardFocus'],
+        run: () => {
+          const { popupMode, focusedItem, keyboardFocus } = this.state;
+          this.mirror = { popupMode, focusedItem, keyboardFocus };
+          // Moving the focus releases a pending hardware Shift.
+          if (this.state.hasHoldShiftKey) this.set({ hasHoldShiftKey: false });
+        },
+      },
+    ];
+  }
+
+  // Keys -------------------------------------------------------------------
+
+  handleKeyEvent = (event: KeyPress): boolean => {
+    if (this.mirror.popupMode === PopupMode.FEATURE) {
+      log_debug('KeyCode in M3UPopup Feature:', event.keyCode);
+      return this.handleKeyEventFeature(event);
+    }
+    log_debug('KeyCode in M3UPopup Keyboard:', event.keyCode);
+    return this.handleKeyEventKeyboard(event);
+  };
+
+  handleKeyEventFeature = (event: KeyPress): boolean => {
+    const code = event.keyCode;
+    log_debug('M3UPopup: handleKeyEventFeature', code);
+    const item = this.mirror.focusedItem;
+    switch (code) {
+      case KeyCodes.KEYCODE_DPAD_UP:
+      case KeyCodes.KEYCODE_DPAD_LEFT:
+        this.set({ focusedItem: ((item + ITEM_COUNT - 1) % ITEM_COUNT) as PopupItem });
+        return true;
+      case KeyCodes.KEYCODE_DPAD_DOWN:
+      case KeyCodes.KEYCODE_DPAD_RIGHT:
+        this.set({ focusedItem: ((item + 1) % ITEM_COUNT) as PopupItem });
+        return true;
+      case KeyCodes.KEYCODE_ENTER:
+      case KeyCodes.KEYCODE_DPAD_CENTER:
+        this.pressItem(item);
+        return true;
+      // A key handed on is taken when the main screen takes it, so a key it has no use for
+      // keeps its browser default.
+      case KeyCodes.KEYCODE_BACK:
+      case KeyCodes.KEYCODE_ESCAPE:
+        this.detachKeys();
+        return this.state.handleParentKeyEvent(event);
+      default:
+        return this.state.handleParentKeyEvent(event);
+    }
+  };
+
+  /** The keyboard's handler: true when the key had an effect; nothing is handed to the main screen. */
+  handleKeyEventKeyboard = (event: KeyPress): boolean => {
+    const code = event.keyCode;
+    const layout = this.state.keyboardLayout;
+    const focus = this.mirror.keyboardFocus;
+    const direction = DIRECTIONS[code];
+    if (direction) {
+      this.set({ keyboardFocus: moveFocus(layout, focus, direction) });
+      return true;
+    }
+    switch (code) {
+      case KeyCodes.KEYCODE_SHIFT_LEFT:
+      case KeyCodes.KEYCODE_SHIFT_RIGHT:
+        consoleInfo('Shift key pressed');
+        this.set({ hasHoldShiftKey: true });
+        return true;
+      case KeyCodes.KEYCODE_ENTER:
+      case KeyCodes.KEYCODE_DPAD_CENTER:
+        this.pressKey(keyAt(layout, focus));
+        return true;
+      case KeyCodes.KEYCODE_BACK:
+        this.set({ popupMode: PopupMode.FEATURE, keyboardFocus: -1 });
+        return true;
+      case KeyCodes.KEYCODE_BACKSPACE:
+        this.editField(withoutLast);
+        return true;
+      default: {
+        const shift = this.state.hasHoldShiftKey;
+        consoleInfo('hasHoldShiftKey:', shift);
+        const text = getKeyText(code, shift);
+        if (text === null) return false;
+        this.editField((field) => field + text);
+        this.set({ hasHoldShiftKey: false });
+        return true;
+      }
+    }
+  };
+
+  private pressItem(item: PopupItem): void {
+    const inputs = this.state;
+    switch (item) {
+      case PopupItem.TEXT_M3U_LINK:
+      case PopupItem.TEXT_LINK_DEVICE:
+        this.set({ popupMode: PopupMode.KEYBOARD, keyboardFocus: 0 });
+        return;
+      case PopupItem.BTN_OPEN_M3U_LINK:
+        this.handleOpenLink();
+        return;
+      case PopupItem.BTN_REMOVE_M3U_LINK:
+        this.set({ m3uLinkText: '' });
+        void removeStorage(STORAGE_KEY.DEFAULT_M3U_URL);
+        return;
+      case PopupItem.BTN_LINK_DEVICE:
+        this.handleLinkDevice();
+        return;
+      case PopupItem.BTN_REMOVE_LINK_DEVICE:
+        void inputs.onRemoveLinkDevice();
+        return;
+      case PopupItem.OPEN_LINK_DEVICE:
+        void inputs.onLoadLinkDevice();
+        return;
+      case PopupItem.OPEN_DEFAULT_LINK:
+        void inputs.onLoadDefaultLink();
+        return;
+      case PopupItem.BTN_CLOSE:
+        this.detachKeys();
+        inputs.handleParentKeyEvent({ keyCode: KeyCodes.KEYCODE_BACK });
+        return;
+    }
+  }
+
+  private pressKey(key: string | null): void {
+    switch (key) {
+      case null:
+        return;
+      case KEY_DELETE:
+        this.editField(withoutLast);
+        return;
+      case KEY_CLEAR:
+        this.editField(() => '');
+        return;
+      case KEY_OK:
+        this.set({ popupMode: PopupMode.FEATURE, keyboardFocus: -1 });
+        return;
+      case KEY_SYMBOLS:
+        this.set({ keyboardLayout: KeyboardLayout.SPECIAL, keyboardFocus: 0 });
+        return;
+      case KEY_LETTERS:
+        this.set({ keyboardLayout: KeyboardLayout.ALPHABET, keyboardFocus: 0 });
+        return;
+      default:
+        this.editField((field) => field + key.toLowerCase());
+    }
+  }
+
+  /** Changes the text of the focused field; with a button focused nothing is typed. */
+  private editField(change: (text: string) => string): void {
+    const item = this.mirror.focusedItem;
+    if (item === PopupItem.TEXT_M3U_LINK) this.set({ m3uLinkText: change(this.get('m3uLinkText')) });
+    else if (item === PopupItem.TEXT_LINK_DEVICE) this.set({ deviceCodeText: change(this.get('deviceCodeText')) });
+  }
+
+  // Operations -------------------------------------------------------------
+
+  /**
+   * Checks the typed link and hands it to the main screen. The check is this screen's
+   * task: a newer check, or the screen closing, drops its answer, so a late answer never
+   * loads a playlist twice or hands BACK to a main screen that has the keys already.
+   */
+  handleOpenLink = (): void => {
+    const link = this.state.m3uLinkText;
+    if (!link) {
+      platform().ui.toast(TEXT_ENTER_LINK, false);
+      return;
+    }
+    if (!link.toLowerCase().startsWith('http')) {
+      platform().ui.toast(TEXT_INVALID_LINK, false);
+      return;
+    }
+    this.run(
+      'linkCheck',
+      (signal) => getRawData(link, {}, signal),
+      (body) => {
+        if (!body) {
+          platform().ui.toast(TEXT_CONNECTION_FAILED, false);
+          return;
+        }
+        void this.state.onOpenLink(link);
+        this.detachKeys();
+        this.state.handleParentKeyEvent({ keyCode: KeyCodes.KEYCODE_BACK });
+      },
+    );
+  };
+
+  /** Asks the link service about the typed code and keeps the code when the service knows it. */
+  handleLinkDevice = (): void => {
+    const code = this.state.deviceCodeText;
+    if (!code) {
+      platform().ui.toast(TEXT_ENTER_CODE, false);
+      return;
+    }
+    this.run(
+      'linkDevice',
+      (signal) => askLinkService(code, signal),
+      (answer) => {
+        if (!answer.ok) {
+          platform().ui.toast(TEXT_CONNECTION_FAILED, false);
+          return;
+        }
+        platform().ui.toast(answer.url ? TEXT_LINKED : TEXT_LINKED_NO_URL, false);
+        void saveStorage(STORAGE_KEY.DEVICE_CODE, code);
+      },
+      (error) => {
+        consoleInfo('Error:', error);
+        platform().ui.toast(TEXT_LINK_FAILED, false);
+        consoleError('Error:', error);
+      },
+    );
+  };
+
+  // Touch ------------------------------------------------------------------
+
+  /** A touched button acts as if chosen with OK, leaving keyboard mode. */
+  hanldeFetureKeyPress = (item: PopupItem): void => {
+    this.engine.step(() => {
+      this.setMirrored({ popupMode: PopupMode.FEATURE, focusedItem: item });
+      this.handleKeyEvent({ keyCode: KeyCodes.KEYCODE_ENTER });
+    });
+  };
+
+  /** A touched text field takes the focus; the mode stays. */
+  handleTouchField = (item: PopupItem): void => {
+    if (!isTextField(item)) return;
+    this.engine.step(() => this.setMirrored({ focusedItem: item }));
+  };
+
+  /** A touched keyboard key acts as if chosen with OK, while a text field is focused. */
+  handleTouchKey = (index: number): void => {
+    this.engine.step(() => {
+      if (!isTextField(this.mirror.focusedItem)) return;
+      this.setMirrored({ popupMode: PopupMode.KEYBOARD, keyboardFocus: index });
+      this.handleKeyEvent({ keyCode: KeyCodes.KEYCODE_ENTER });
+    });
+  };
+
+  /** A direct edit of a field (touch and pointer devices) replaces its text. */
+  handleChangeText = (item: PopupItem, text: string): void => {
+    this.engine.step(() => {
+      if (item === PopupItem.TEXT_M3U_LINK) this.set({ m3uLinkText: text });
+      else if (item === PopupItem.TEXT_LINK_DEVICE) this.set({ deviceCodeText: text });
+    });
+  };
+
+  private setMirrored(patch: Partial<Mirror>): void {
+    this.mirror = { ...this.mirror, ...patch };
+    this.set(patch);
+  }
+}
+
+function withoutLast(text: string): string {
+  // By code point, so a character outside the basic plane goes whole.
+  return Array.from(text).slice(0, -1).join('');
+}
+
+async function askLinkService(code: string, signal: AbortSignal): Promise<LinkAnswer> {
+  const response = await platform().http(linkServiceUrl(code), { signal });
+  if (!response.ok) return { ok: false };
+  const answer = JSON.parse(await response.text()) as { data?: { url?: unknown } } | null;
+  const url = answer?.data?.url;
+  return { ok: true, url: typeof url === 'string' && url !== '' ? url : null };
+}
+
+export function createM3UPopup(engine: Engine, inputs: PopupInputs): M3UPopup {
+  return new M3UPopup(engine, inputs);
+}

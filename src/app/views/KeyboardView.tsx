@@ -1,0 +1,39 @@
+import { KEY_HTTPS, keyboardRows, keyKind, type KeyboardLayout } from '../keyboard';
+
+export interface KeyboardViewProps {
+  layout: KeyboardLayout;
+  /** The highlighted key's index; -1 for none. */
+  focus: number;
+  active: boolean;
+  onTouchKey: (index: number) => void;
+}
+
+// The on-screen keyboard: rows centred one under the other, each key numbered by its
+// place in the flattened rows, the same index the focus arithmetic uses.
+export function KeyboardView({ layout, focus, active, onTouchKey }: KeyboardViewProps) {
+  let index = 0;
+  return (
+    <div className="keyboard" data-testid="keyboard" data-layout={layout} data-active={active ? 'true' : undefined}>
+      {keyboardRows(layout).map((row, rowIndex) => (
+        <div className="keyboard-row" key={rowIndex}>
+          {row.map((key) => {
+            const at = index++;
+            return (
+              <button
+                key={at}
+                type="button"
+                tabIndex={-1}
+                className={`keyboard-key kind-${keyKind(key)}${key === KEY_HTTPS ? ' small' : ''}`}
+                data-index={at}
+                data-focused={at === focus ? 'true' : undefined}
+                onClick={() => onTouchKey(at)}
+              >
+                {key}
+              </button>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}
