@@ -12,11 +12,11 @@ import type { Companion } from '../server/companion';
 const ENTRY = `
 import { App } from './src/app/App';
 import { Engine } from './src/app/engine/engine';
-import { createM3UPopupStandIn } from './src/app/M3UPopupStandIn';
+import { createM3UPopup } from './src/app/M3UPopup';
 import { createBrowserStandIn } from './src/app/testing/browserStandIn';
 import { installBrowserPlatform } from './src/platform/browser/install';
 installBrowserPlatform();
-const app = new App(new Engine(), { createListBrowser: createBrowserStandIn, createPopup: createM3UPopupStandIn });
+const app = new App(new Engine(), { createListBrowser: createBrowserStandIn, createPopup: createM3UPopup });
 window.zentileTest = {
   open: (url) => app.fetchLinkM3u(url),
   titles: () => app.state.ribbonList.length ? app.state.ribbonList[0].items.map((channel) => channel.title) : [],
