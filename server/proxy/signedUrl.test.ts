@@ -58,8 +58,18 @@ describe('signed proxy addresses', () => {
 });
 
 describe('streamHeaders', () => {
-  it('keeps the allow-list in a fixed order, without Range, encoding or body headers', () => {
-    const kept = streamHeaders({ Referer: 'r', 'User-Agent': 'u', Range: 'bytes=0-1', 'Content-Type': 'x', Host: 'h', 'X-Other': 'o', Cookie: 'c=1' });
+  it('keeps the allow-list in a fixed order, without Range, encoding, body or condition headers', () => {
+    const kept = streamHeaders({
+      Referer: 'r',
+      'User-Agent': 'u',
+      Range: 'bytes=0-1',
+      'Content-Type': 'x',
+      Host: 'h',
+      'X-Other': 'o',
+      Cookie: 'c=1',
+      'If-None-Match': '"e"',
+      'If-Modified-Since': 'Tue, 01 Dec 2026 00:00:00 GMT',
+    });
     expect(Object.entries(kept)).toEqual([
       ['cookie', 'c=1'],
       ['referer', 'r'],

@@ -32,13 +32,17 @@ export interface ProxySigner {
   expiryFromNow(): number;
 }
 
-/** The headers a stream request carries: the allow-list, without those of one request (Range) or of the codec. */
+/**
+ * Headers that belong to one request, not to a stream: the player's own Range, the body's
+ * type, the companion's encoding, and conditions that would make every request answer 304.
+ */
+const PER_REQUEST = new Set(['accept-encoding', 'range', 'content-type', 'if-none-match', 'if-modified-since']);
+
+/** The headers every request of a stream carries: the allow-list, without those of one request. */
 export function streamHeaders(headers: Record<string, string> | undefined): Record<string, string> {
   const out = outboundHeaders(headers);
   const kept: Record<string, string> = {};
-  for (const name of Object.keys(out).sort()) {
-    if (name !== 'accept-encoding' && name !== 'range' && name !== 'content-type') kept[name] = out[name];
-  }
+  for (const name of Object.keys(out).sort()) if (!PER_REQUEST.has(name)) kept[name] = out[name];
   return kept;
 }
 
