@@ -76,7 +76,7 @@ function unqueue(agent: http.Agent, req: http.ClientRequest): void {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-/** Bytes a body must bring in every idle time-out of waiting. */
+/** Bytes a body must bring in every two idle time-outs of waiting. */
 export const MIN_PROGRESS = 1024;
 
 const defaultResolver: Resolver = async (hostname) => dnsLookup(hostname, { all: true, verbatim: true });
@@ -297,9 +297,11 @@ export function createUpstream(options: UpstreamOptions): Upstream {
       let total = 0;
       let done = false;
       // One timer for the whole body: it counts only while the reader waits for bytes, so
-      // a slow reader (back-pressure) is not mistaken for a stalled upstream. Every idleMs
-      // of waiting must bring MIN_PROGRESS bytes: a body that drips a byte a second is
-      // never idle for long, yet would hold its request forever.
+      // a slow reader (back-pressure) is not mistaken for a stalled upstream. A single wait
+      // of idleMs is a stall; and every 2 × idleMs of waiting must bring MIN_PROGRESS bytes,
+      // since a body that drips a byte a second is never idle for long, yet would hold its
+      // request forever.
+      const slowWindow = 2 * idleMs;
       let waiting = false;
       let waitStart = 0;
       let waitedMs = 0;
@@ -311,15 +313,16 @@ export function createUpstream(options: UpstreamOptions): Upstream {
         timer = setTimeout(check, ms);
       };
       function check() {
-        const waited = waitedMs + (waiting ? Date.now() - waitStart : 0);
-        if (waited < idleMs - 5) {
-          arm(idleMs - waited);
+        const current = waiting ? Date.now() - waitStart : 0;
+        const waited = waitedMs + current;
+        if (current >= idleMs - 5) {
+          stalled = new UpstreamError(`The answer from ${host} stopped arriving for ${idleMs / 1000} s`, 504);
+        } else if (waited >= slowWindow - 5) {
+          stalled = new UpstreamError(`The answer from ${host} arrives too slowly: ${windowBytes} bytes in ${slowWindow / 1000} s`, 504);
+        } else {
+          arm(Math.min(idleMs - current, slowWindow - waited));
           return;
         }
-        stalled =
-          windowBytes === 0 || (waiting && Date.now() - waitStart >= idleMs - 5)
-            ? new UpstreamError(`The answer from ${host} stopped arriving for ${idleMs / 1000} s`, 504)
-            : new UpstreamError(`The answer from ${host} arrives too slowly: ${windowBytes} bytes in ${idleMs / 1000} s`, 504);
         stream.destroy(stalled);
       }
       arm(idleMs);

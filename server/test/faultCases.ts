@@ -74,7 +74,7 @@ export const TRANSFERS: [string, string, number, RegExp][] = [
   ['a body cut below its Content-Length', '/truncated', 502, /broke off/],
   ['11 redirects', '/redirect/11', 502, /More than 10 redirects/],
   ['30 redirects', '/redirect/30', 502, /More than 10 redirects/],
-  ['a body one byte at a time', '/drip/200', 504, /arrives too slowly: \d bytes in 1 s/],
+  ['a body one byte at a time', '/drip/200', 504, /arrives too slowly: \d+ bytes in 2 s/],
 ];
 
 /** The transfer faults that strike only after the first byte, when a stream has begun. */
