@@ -14,3 +14,16 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
+
+// The guide reader runs in a thread of its own, from a module of its own beside main.mjs.
+await build({
+  entryPoints: [join(root, 'server', 'guide', 'readerThread.ts')],
+  outfile: join(root, 'dist', 'server', 'guideReader.mjs'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});

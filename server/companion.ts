@@ -211,6 +211,7 @@ export async function startCompanion(partial: CompanionInput = {}): Promise<Comp
       for (const socket of sockets) socket.destroy();
       await closed;
       await service.close();
+      guide.close();
     },
   };
 }

@@ -39,7 +39,16 @@ export interface EmbeddedService {
   close(): Promise<void>;
 }
 
-/** The guide worker: a guide URL in, the JSON text of GuideChannel[] out. */
+/** The guide worker: a guide URL in, its compact document (or the JSON text of its channels) out. */
 export interface GuideWorkerService {
-  fetchAndParseEPG(url: string): Promise<string>;
+  /** The compact guide document; a signal that aborts ends this request's part in it. */
+  fetchCompactGuide(url: string, signal?: AbortSignal): Promise<Uint8Array>;
+  /** The older answer: the JSON text of GuideChannel[]. */
+  fetchAndParseEPG(url: string, signal?: AbortSignal): Promise<string>;
+  /** Description of programme `index` of the read guide named `key`, while it is kept. */
+  describe(key: string, index: number): Promise<string | undefined>;
+  /** Guides being read and guides waiting for a place. */
+  status(): { reading: number; waiting: number };
+  /** Ends every read and removes the description files. */
+  close(): void;
 }

@@ -1,79 +1,79 @@
-// The guide worker: downloads a guide through the companion's network policy, inflates
-// it when its first bytes say gzip (the `_date` query hides any ".gz"), reads it with
-// the streaming XMLTV reader and answers the delivered JSON form. Unchanged guides are
-// answered from a small cache after a conditional request.
-import { Readable, pipeline } from 'node:stream';
-import { createGunzip } from 'node:zlib';
+// The guide worker: downloads a guide through the companion's network policy and hands
+// its body, as it arrives, to a reader thread that inflates it, reads it and builds the
+// compact guide; the companion's own event loop only moves bytes. At most `concurrent`
+// guides are read at once, each thread under its share of the memory budget, and later
+// requests wait in line. A request whose clients have all gone away ends its download
+// and its reading. Descriptions stay in a file per guide, read when the app asks for one.
+// Unchanged guides are answered from a small cache after a conditional request.
+import { Worker } from 'node:worker_threads';
+import { mkdtempSync, readFileSync, rmSync, unlink } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 import type { GuideWorkerService, OpenUpstream, UpstreamResponse } from '../types';
-import { errorDetail, UpstreamError } from '../network/errors';
 import { loggableUrl } from '../network/headers';
-import { describeSkips, readGuideWithReport } from '../../src/guide/xmltvStream';
-import { guideToJson } from '../../src/guide/model';
+import { errorDetail, UpstreamError, type ErrorKind } from '../network/errors';
+import { decodeCompactGuide } from '../../src/guide/compactGuide';
+import { guideToJson, type GuideChannel } from '../../src/guide/model';
+import { readDescription } from './descriptions';
+import type { FromReader, ReaderJob, ToReader } from './readerThread';
+
+export { GZIP_CHUNK } from './decode';
 
 export interface GuideWorkerOptions {
   open: OpenUpstream;
   /** Cap on the guide's size, counted after decompression. */
   maxBytes: number;
   log?: (line: string) => void;
-  /** Cache bounds: entries, and the total length of the cached JSON texts. */
+  /** Guides read at once; more wait in line. */
+  concurrent?: number;
+  /** Heap for reading guides, in MiB, shared out among the reader threads. */
+  memoryMB?: number;
+  /** Read guides kept for descriptions and conditional requests: how many, and their bytes. */
   cacheEntries?: number;
-  cacheChars?: number;
+  cacheBytes?: number;
+  /** Where the description files go; a fresh folder under the system's temporary one by default. */
+  tmpDir?: string;
 }
 
-interface CacheEntry {
+/** A guide read: its compact document and what its descriptions need. */
+interface ReadGuide {
+  url: string;
+  key: string;
+  document: Uint8Array;
+  descriptionOf: Int32Array;
+  descriptionEnds: Float64Array;
+  file: string;
   etag?: string;
   lastModified?: string;
-  json: string;
 }
 
-/** Size of the inflated pieces handed to the reader. */
-export const GZIP_CHUNK = 256 * 1024;
+/** Chunks handed to a reader thread and not yet taken: the download waits beyond this. */
+const WINDOW = 4;
 
-/** The body as it came, with the bytes already read for the gzip test put back in front. */
-async function* replay(head: Uint8Array[], rest: AsyncIterator<Uint8Array>): AsyncGenerator<Uint8Array> {
-  yield* head;
-  for (;;) {
-    const step = await rest.next();
-    if (step.done) return;
-    yield step.value;
-  }
+// The reader thread's module: beside the bundled companion once built; while the sources
+// run (tests, benchmarks), this folder's TypeScript, loaded through tsx in the thread.
+const SELF = import.meta.url;
+const FROM_SOURCE = SELF.endsWith('.ts');
+
+function threadEntry(): { entry: string | URL; eval: boolean } {
+  if (!FROM_SOURCE) return { entry: new URL('./guideReader.mjs', SELF), eval: false };
+  const api = pathToFileURL(path.join(path.dirname(createRequire(SELF).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')).href;
+  const thread = new URL('./readerThread.ts', SELF).href;
+  return { entry: `import(${JSON.stringify(api)}).then((tsx) => tsx.tsImport(${JSON.stringify(thread)}, ${JSON.stringify(SELF)}));`, eval: true };
 }
 
-/** Inflates gzip bodies (recognised by 1f 8b), passes others through; caps decoded bytes. */
-async function* decodedBody(body: AsyncIterable<Uint8Array>, maxBytes: number): AsyncGenerator<Uint8Array> {
-  const iterator = body[Symbol.asyncIterator]();
-  const head: Uint8Array[] = [];
-  let seen = 0;
-  while (seen < 2) {
-    const step = await iterator.next();
-    if (step.done) break;
-    head.push(step.value);
-    seen += step.value.length;
-  }
-  const first = head.length ? Buffer.concat(head) : Buffer.alloc(0);
-  const source = replay(first.length ? [first] : [], iterator);
-  if (!(first.length >= 2 && first[0] === 0x1f && first[1] === 0x8b)) {
-    yield* source;
-    return;
-  }
-  const gunzip = createGunzip({ chunkSize: GZIP_CHUNK });
-  pipeline(Readable.from(source, { objectMode: false }), gunzip, () => undefined);
-  let total = 0;
-  try {
-    for await (const chunk of gunzip as AsyncIterable<Buffer>) {
-      total += chunk.length;
-      if (total > maxBytes) throw new UpstreamError(`The guide is larger than ${maxBytes} bytes once decompressed`, 502, 'limit');
-      yield chunk;
-    }
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (typeof code === 'string' && code.startsWith('Z_')) {
-      throw new UpstreamError(`The guide's gzip data is damaged or cut short: ${(error as Error).message}`, 502, 'content', { cause: error });
-    }
-    throw error;
-  } finally {
-    gunzip.destroy();
-  }
+function abortError(): Error {
+  return new UpstreamError('The guide request was abandoned by its client', 499, 'aborted');
+}
+
+/** A download failure, with the kind and status of the upstream's own error. */
+function downloadError(where: string, error: unknown): UpstreamError {
+  const { kind, upstream, upstreamStatus } = errorDetail(error);
+  const status = error instanceof UpstreamError ? error.status : 502;
+  return new UpstreamError(`Guide download failed for ${where}: ${(error as Error).message ?? error}`, status, kind, { upstream, upstreamStatus, cause: error });
 }
 
 function header(headers: Record<string, string>, name: string): string | undefined {
@@ -81,86 +81,286 @@ function header(headers: Record<string, string>, name: string): string | undefin
   return value ? value : undefined;
 }
 
+interface Job {
+  consumers: number;
+  controller: AbortController;
+  promise: Promise<ReadGuide>;
+}
+
 export function createGuideWorker(options: GuideWorkerOptions): GuideWorkerService {
   const log = options.log ?? ((line: string) => console.info(line));
-  const cacheEntries = options.cacheEntries ?? 4;
-  // A 2,000-channel week is about 120 million characters of JSON.
-  const cacheChars = options.cacheChars ?? 160 * 1024 * 1024;
-  const cache = new Map<string, CacheEntry>();
-  const inFlight = new Map<string, Promise<string>>();
+  const concurrent = Math.max(1, options.concurrent ?? 2);
+  const threadMB = Math.max(32, Math.floor((options.memoryMB ?? 512) / concurrent));
+  const cacheEntries = options.cacheEntries ?? 8;
+  const cacheBytes = options.cacheBytes ?? 256 * 1024 * 1024;
+  const byUrl = new Map<string, ReadGuide>();
+  const byKey = new Map<string, ReadGuide>();
+  const inFlight = new Map<string, Job>();
+  const waiting: { start: () => void; signal: AbortSignal }[] = [];
+  let reading = 0;
+  let folder: string | null = options.tmpDir ?? null;
+  let ownFolder = false;
 
-  function remember(url: string, entry: CacheEntry): void {
-    cache.delete(url);
-    if (entry.json.length > cacheChars) return;
-    cache.set(url, entry);
-    let chars = 0;
-    for (const cached of cache.values()) chars += cached.json.length;
-    // Map order is use order: the oldest entries go first.
-    for (const [key, cached] of cache) {
-      if (cache.size <= cacheEntries && chars <= cacheChars) break;
-      cache.delete(key);
-      chars -= cached.json.length;
+  function tmp(): string {
+    if (!folder) {
+      folder = mkdtempSync(path.join(tmpdir(), 'zentile-guides-'));
+      ownFolder = true;
+    }
+    return folder;
+  }
+
+  function forget(read: ReadGuide): void {
+    if (byUrl.get(read.url) === read) byUrl.delete(read.url);
+    byKey.delete(read.key);
+    unlink(read.file, () => undefined);
+  }
+
+  function remember(read: ReadGuide): void {
+    const previous = byUrl.get(read.url);
+    if (previous && previous !== read) forget(previous);
+    byUrl.delete(read.url);
+    byUrl.set(read.url, read);
+    byKey.set(read.key, read);
+    let bytes = 0;
+    for (const kept of byUrl.values()) bytes += kept.document.byteLength;
+    // Map order is use order: the oldest go first, never the one just read.
+    for (const kept of byUrl.values()) {
+      if ((byUrl.size <= cacheEntries && bytes <= cacheBytes) || kept === read) break;
+      bytes -= kept.document.byteLength;
+      forget(kept);
     }
   }
 
-  async function load(url: string): Promise<string> {
+  /** Waits for one of the reading places; the returned function gives it back. */
+  function place(signal: AbortSignal): Promise<() => void> {
+    let given = false;
+    const release = () => {
+      if (given) return;
+      given = true;
+      reading--;
+      const next = waiting.shift();
+      if (next) next.start();
+    };
+    if (reading < concurrent) {
+      reading++;
+      return Promise.resolve(release);
+    }
+    return new Promise((resolve, reject) => {
+      const entry = {
+        signal,
+        start: () => {
+          signal.removeEventListener('abort', leave);
+          reading++;
+          resolve(release);
+        },
+      };
+      const leave = () => {
+        const at = waiting.indexOf(entry);
+        if (at >= 0) waiting.splice(at, 1);
+        reject(abortError());
+      };
+      signal.addEventListener('abort', leave, { once: true });
+      waiting.push(entry);
+    });
+  }
+
+  /** Streams the body into a reader thread; the compact guide it builds. */
+  function readInThread(url: string, response: UpstreamResponse, signal: AbortSignal): Promise<ReadGuide> {
+    const key = randomBytes(12).toString('hex');
+    const file = path.join(tmp(), `${key}.txt`);
+    const job: ReaderJob = { descriptionsPath: file, maxBytes: options.maxBytes, key };
+    const { entry, eval: isCode } = threadEntry();
+    const thread = new Worker(entry, {
+      eval: isCode,
+      workerData: job,
+      resourceLimits: { maxOldGenerationSizeMb: threadMB, maxYoungGenerationSizeMb: Math.min(32, threadMB / 4) },
+    });
+    return new Promise((resolve, reject) => {
+      let finished = false;
+      let unacked = 0;
+      let wake: (() => void) | null = null;
+      const fail = (error: Error) => {
+        if (finished) return;
+        finished = true;
+        wake?.();
+        response.abort();
+        void thread.terminate();
+        unlink(file, () => undefined);
+        reject(error);
+      };
+      const onAbort = () => fail(abortError());
+      signal.addEventListener('abort', onAbort, { once: true });
+      thread.on('message', (message: FromReader) => {
+        if (message.type === 'ack') {
+          unacked--;
+          wake?.();
+          wake = null;
+        } else if (message.type === 'done') {
+          finished = true;
+          signal.removeEventListener('abort', onAbort);
+          void thread.terminate();
+          if (message.skipped) log(`Guide worker: ${loggableUrl(url)}: ${message.skipped}`);
+          resolve({ url, key, file, document: message.document, descriptionOf: message.descriptionOf, descriptionEnds: message.descriptionEnds });
+        } else fail(new UpstreamError(message.message, message.status, message.kind as ErrorKind));
+      });
+      thread.on('error', (error: Error & { code?: string }) => {
+        if (error.code === 'ERR_WORKER_OUT_OF_MEMORY') {
+          fail(new UpstreamError(`Reading the guide at ${loggableUrl(url)} needs more than the ${threadMB} MiB one guide may use`, 502, 'limit', { cause: error }));
+        } else fail(new UpstreamError(`The guide reader failed: ${error.message}`, 502, 'content', { cause: error }));
+      });
+      thread.on('exit', (code) => fail(new UpstreamError(`The guide reader stopped before the end of the guide (exit code ${code})`, 502, 'content')));
+      void (async () => {
+        try {
+          for await (const chunk of response.body) {
+            if (finished) return;
+            // A buffer of its own, moved to the thread rather than copied again.
+            const bytes = new Uint8Array(chunk);
+            thread.postMessage({ type: 'chunk', bytes } satisfies ToReader, [bytes.buffer]);
+            if (++unacked >= WINDOW) await new Promise<void>((resume) => (wake = resume));
+          }
+          if (!finished) thread.postMessage({ type: 'end' } satisfies ToReader);
+        } catch (error) {
+          fail(downloadError(loggableUrl(url), error));
+        }
+      })();
+    });
+  }
+
+  async function load(url: string, signal: AbortSignal): Promise<ReadGuide> {
     const where = loggableUrl(url);
-    const cached = cache.get(url);
+    const cached = byUrl.get(url);
     const headers: Record<string, string> = {};
     if (cached?.etag) headers['If-None-Match'] = cached.etag;
     if (cached?.lastModified) headers['If-Modified-Since'] = cached.lastModified;
     let response: UpstreamResponse;
     try {
-      response = await options.open({ url, headers, maxBytes: options.maxBytes });
+      response = await options.open({ url, headers, maxBytes: options.maxBytes, signal });
     } catch (error) {
-      const { kind, upstream, upstreamStatus } = errorDetail(error);
-      const status = error instanceof UpstreamError ? error.status : 502;
-      throw new UpstreamError(`Guide download failed for ${where}: ${(error as Error).message ?? error}`, status, kind, { upstream, upstreamStatus, cause: error });
+      if (signal.aborted) throw abortError();
+      throw downloadError(where, error);
     }
-    try {
-      if (response.status === 304) {
-        if (!cached) throw new UpstreamError(`Guide server answered 304 Not Modified for ${where} without a cached copy`, 502, 'http', { upstreamStatus: 304 });
-        remember(url, cached);
-        log(`Guide worker: ${where} unchanged, answered from the cache`);
-        return cached.json;
-      }
-      if (response.status < 200 || response.status > 299) {
-        throw new UpstreamError(`Guide download failed for ${where}: HTTP ${response.status} ${response.statusText}`.trimEnd(), 502, 'http', {
-          upstreamStatus: response.status,
-        });
-      }
-      const { channels, names, skipped } = await readGuideWithReport(decodedBody(response.body, options.maxBytes));
-      const line = describeSkips(skipped);
-      if (line) log(`Guide worker: ${where}: ${line}`);
-      let json: string;
-      try {
-        json = guideToJson(channels, names);
-      } catch (error) {
-        // A JavaScript string holds at most about 500 million characters.
-        if (error instanceof RangeError) throw new UpstreamError(`The guide at ${where} is too large to deliver as one JSON text`, 502, 'limit', { cause: error });
-        throw error;
-      }
-      const etag = header(response.headers, 'etag');
-      const lastModified = header(response.headers, 'last-modified');
-      if (etag || lastModified) remember(url, { etag, lastModified, json });
-      else cache.delete(url);
-      return json;
-    } catch (error) {
+    if (response.status === 304) {
       response.abort();
-      // What the reader refuses is the guide's content.
-      if (error instanceof UpstreamError) throw error;
-      throw new UpstreamError(error instanceof Error ? error.message : String(error), 502, 'content', { cause: error });
+      if (!cached) throw new UpstreamError(`Guide server answered 304 Not Modified for ${where} without a cached copy`, 502, 'http', { upstreamStatus: 304 });
+      remember(cached);
+      log(`Guide worker: ${where} unchanged, answered from the cache`);
+      return cached;
     }
+    if (response.status < 200 || response.status > 299) {
+      response.abort();
+      throw new UpstreamError(`Guide download failed for ${where}: HTTP ${response.status} ${response.statusText}`.trimEnd(), 502, 'http', { upstreamStatus: response.status });
+    }
+    const read = await readInThread(url, response, signal);
+    read.etag = header(response.headers, 'etag');
+    read.lastModified = header(response.headers, 'last-modified');
+    remember(read);
+    return read;
+  }
+
+  function start(url: string): Job {
+    const controller = new AbortController();
+    const job: Job = {
+      consumers: 0,
+      controller,
+      promise: (async () => {
+        const release = await place(controller.signal);
+        try {
+          return await load(url, controller.signal);
+        } finally {
+          release();
+        }
+      })(),
+    };
+    job.promise.catch(() => undefined).finally(() => {
+      if (inFlight.get(url) === job) inFlight.delete(url);
+    });
+    return job;
+  }
+
+  /** The read guide, shared by overlapping requests of one URL while any of them waits. */
+  function request(url: string, signal?: AbortSignal): Promise<ReadGuide> {
+    if (signal?.aborted) return Promise.reject(abortError());
+    let job = inFlight.get(url);
+    if (!job) {
+      job = start(url);
+      inFlight.set(url, job);
+    }
+    const shared = job;
+    shared.consumers++;
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const leave = () => {
+        if (settled) return;
+        settled = true;
+        reject(abortError());
+        if (--shared.consumers === 0) {
+          if (inFlight.get(url) === shared) inFlight.delete(url);
+          shared.controller.abort();
+        }
+      };
+      signal?.addEventListener('abort', leave, { once: true });
+      shared.promise.then(
+        (read) => {
+          if (settled) return;
+          settled = true;
+          signal?.removeEventListener('abort', leave);
+          resolve(read);
+        },
+        (error) => {
+          if (settled) return;
+          settled = true;
+          signal?.removeEventListener('abort', leave);
+          reject(error);
+        },
+      );
+    });
   }
 
   return {
-    fetchAndParseEPG(url: string): Promise<string> {
-      // Loads of one URL that overlap share one download.
-      const running = inFlight.get(url);
-      if (running) return running;
-      const promise = load(url).finally(() => inFlight.delete(url));
-      inFlight.set(url, promise);
-      return promise;
+    async fetchCompactGuide(url, signal) {
+      return (await request(url, signal)).document;
+    },
+
+    async fetchAndParseEPG(url, signal) {
+      // The records' JSON form, for callers of the older answer: made from the compact
+      // guide with its descriptions read back from their file.
+      const read = await request(url, signal);
+      const guide = decodeCompactGuide(read.document);
+      const texts = read.descriptionEnds.length ? readFileSync(read.file) : Buffer.alloc(0);
+      const channels: GuideChannel[] = guide.channels.map((channel) => ({
+        id: channel.id,
+        programs: channel.programs.map((program, k) => {
+          const id = read.descriptionOf[channel.first + k];
+          if (id < 0) return program;
+          const from = id === 0 ? 0 : read.descriptionEnds[id - 1];
+          return { ...program, description: texts.toString('utf8', from, read.descriptionEnds[id]) };
+        }),
+      }));
+      try {
+        return guideToJson(channels, guide.parts.names);
+      } catch (error) {
+        // A JavaScript string holds at most about 500 million characters.
+        if (error instanceof RangeError) throw new UpstreamError(`The guide at ${loggableUrl(url)} is too large to deliver as one JSON text`, 502, 'limit', { cause: error });
+        throw error;
+      }
+    },
+
+    async describe(key, index) {
+      const read = byKey.get(key);
+      if (!read || !(index >= 0 && index < read.descriptionOf.length)) return undefined;
+      const id = read.descriptionOf[index];
+      return id < 0 ? undefined : readDescription(read.file, read.descriptionEnds, id);
+    },
+
+    status() {
+      return { reading, waiting: waiting.length };
+    },
+
+    close() {
+      for (const job of inFlight.values()) job.controller.abort();
+      for (const read of [...byUrl.values()]) forget(read);
+      if (folder && ownFolder) rmSync(folder, { recursive: true, force: true });
+      folder = options.tmpDir ?? null;
     },
   };
 }

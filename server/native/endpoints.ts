@@ -155,10 +155,26 @@ export function createNativeRoutes(options: NativeOptions) {
       const path = options.signer.path({ url, headers: streamHeaders(textMap(body, 'headers')), expires });
       sendJson(res, 200, { url: path, expires: new Date(expires).toISOString() });
     },
-    async epg(body, _req, res) {
-      const json = await options.guide.fetchAndParseEPG(text(body, 'url')!);
+    async epg(body, signal, res) {
+      const url = text(body, 'url')!;
+      const form = text(body, 'form', false) ?? 'json';
+      if (form === 'compact') {
+        const document = await options.guide.fetchCompactGuide(url, signal);
+        res.writeHead(200, { 'content-type': 'application/vnd.zentile.guide', 'content-length': document.byteLength, 'cache-control': 'no-store' });
+        res.end(document);
+        return;
+      }
+      if (form !== 'json') throw new UpstreamError('"form" must be "compact" or "json"', 400);
+      const json = await options.guide.fetchAndParseEPG(url, signal);
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
       res.end(json);
+    },
+    async 'epg-description'(body, _signal, res) {
+      const key = text(body, 'guide')!;
+      const index = body.program;
+      if (typeof index !== 'number' || !Number.isInteger(index)) throw new UpstreamError('"program" must be a whole number', 400);
+      const description = await options.guide.describe(key, index);
+      sendJson(res, 200, { description: description ?? null });
     },
   };
 

@@ -204,7 +204,7 @@ export class CompactBuilder {
   }
 
   /** The compact guide of these channel entries; entries sharing a list share its programmes. */
-  build(channels: readonly { id: string; list: readonly number[] }[], key: string): BuiltGuide {
+  build(channels: readonly { id: string; list: readonly number[]; names?: readonly string[] }[], key: string): BuiltGuide {
     const ranges = new Map<readonly number[], number>();
     let total = 0;
     for (const { list } of channels) {
@@ -236,7 +236,7 @@ export class CompactBuilder {
     });
     const { bytes, ends } = this.titleTable();
     return {
-      parts: { ids: channels.map((c) => c.id), first, count, starts, stops, titleOf, titleBytes: bytes, titleEnds: ends, described, key },
+      parts: { ids: channels.map((c) => c.id), first, count, starts, stops, titleOf, titleBytes: bytes, titleEnds: ends, described, key, names: channels.map((c) => [...(c.names ?? [])]) },
       descriptionOf,
     };
   }
@@ -312,7 +312,7 @@ export function compactFromChannels(channels: readonly GuideChannel[], key = '',
       });
       lists.set(programs, list);
     }
-    return { id: channel.id, list };
+    return { id: channel.id, list, names: Array.isArray(channel.names) ? channel.names.map(String) : [] };
   });
   return builder.build(entries, key);
 }

@@ -68,6 +68,18 @@ describe('look-ups on a compact guide', () => {
     expect(getCurrentProgram([...guide.channels, ...records], 'a')?.title).toBe('Compact A');
   });
 
+  it('finds a channel by its display names as the records do, when its id finds nothing', () => {
+    setNow(at('10:30'));
+    const channels: GuideChannel[] = [
+      { id: 'a', names: ['VTV1 HD'], programs: [show('News', '10:00', '11:00')] },
+      { id: 'b', names: ['Kênh B'], programs: [show('Film', '10:00', '11:00')] },
+    ];
+    const guide = compact(channels);
+    for (const [id, names] of [['x', ['vtv1 hd']], ['', ['Nothing', 'kênh  b']], ['a', ['Kênh B']]] as const) {
+      expect(plain(getCurrentProgram(guide.channels, id, names))).toEqual(plain(getCurrentProgram(channels, id, names)));
+    }
+  });
+
   it('answers as the records do for any list, sorted or not', () => {
     const base = at('10:00');
     const minute = 60_000;

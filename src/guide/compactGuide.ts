@@ -12,8 +12,8 @@ import type { GuideChannel, GuideProgram } from './model';
 // the order of SECTIONS, each starting on a multiple of 8 bytes.
 
 const MAGIC = 0x3147545a; // "ZTG1"
-const VERSION = 1;
-const HEADER_WORDS = 8;
+const VERSION = 2;
+const HEADER_WORDS = 10;
 
 export interface CompactGuideParts {
   /** Per channel entry, in document order; entries may share an id. */
@@ -33,6 +33,8 @@ export interface CompactGuideParts {
   described: Uint8Array;
   /** The name to ask its maker for descriptions by; empty when there is none. */
   key: string;
+  /** Per channel entry, its display names (a channel without a guide id is matched by them). */
+  names: string[][];
 }
 
 /** Gives the description of programme `index` of the guide named `key`. */
@@ -57,14 +59,16 @@ const align = (n: number) => (n + 7) & ~7;
 export function encodeCompactGuide(parts: CompactGuideParts): Uint8Array {
   const ids = joinTexts(parts.ids);
   const key = encoder.encode(parts.key);
+  // Few and small: one JSON text, with the empty lists of nameless channels left short.
+  const names = encoder.encode(parts.names.some((list) => list.length > 0) ? JSON.stringify(parts.names) : '');
   const sections: ArrayBufferView[] = [
-    parts.starts, parts.stops, parts.first, parts.count, parts.titleOf, parts.titleEnds, ids.ends, parts.described, ids.bytes, parts.titleBytes, key,
+    parts.starts, parts.stops, parts.first, parts.count, parts.titleOf, parts.titleEnds, ids.ends, parts.described, ids.bytes, parts.titleBytes, key, names,
   ];
   let size = HEADER_WORDS * 4;
   for (const section of sections) size = align(size) + section.byteLength;
   const out = new Uint8Array(align(size));
   const header = new Uint32Array(out.buffer, 0, HEADER_WORDS);
-  header.set([MAGIC, VERSION, parts.ids.length, parts.starts.length, parts.titleEnds.length, ids.bytes.length, parts.titleBytes.length, key.length]);
+  header.set([MAGIC, VERSION, parts.ids.length, parts.starts.length, parts.titleEnds.length, ids.bytes.length, parts.titleBytes.length, key.length, names.length]);
   let at = HEADER_WORDS * 4;
   for (const section of sections) {
     at = align(at);
@@ -83,7 +87,7 @@ export function decodeCompactGuide(data: ArrayBuffer | Uint8Array, describe?: De
   const header = new Uint32Array(own.buffer, own.byteOffset, HEADER_WORDS);
   if (header[0] !== MAGIC) throw new Error('Not a compact guide: wrong leading bytes');
   if (header[1] !== VERSION) throw new Error(`A compact guide of version ${header[1]}; this app reads version ${VERSION}`);
-  const [, , channels, programs, titles, idBytes, titleBytes, keyBytes] = header;
+  const [, , channels, programs, titles, idBytes, titleBytes, keyBytes, nameBytes] = header;
   let at = HEADER_WORDS * 4;
   const take = <T>(make: (buffer: ArrayBufferLike, offset: number, length: number) => T, length: number, unit: number): T => {
     at = align(at);
@@ -106,12 +110,22 @@ export function decodeCompactGuide(data: ArrayBuffer | Uint8Array, describe?: De
   const idText = take(u8, idBytes, 1);
   const titleText = take(u8, titleBytes, 1);
   const key = utf8.decode(take(u8, keyBytes, 1));
+  const namesText = utf8.decode(take(u8, nameBytes, 1));
+  let names: string[][] = [];
+  if (namesText) {
+    try {
+      names = JSON.parse(namesText) as string[][];
+    } catch {
+      throw new Error('The compact guide holds unreadable channel names');
+    }
+  }
+  if (!Array.isArray(names)) throw new Error('The compact guide holds unreadable channel names');
   const ids = new Array<string>(channels);
   for (let c = 0; c < channels; c++) ids[c] = utf8.decode(idText.subarray(c === 0 ? 0 : idEnds[c - 1], idEnds[c]));
   for (let c = 0; c < channels; c++) {
     if (first[c] + count[c] > programs) throw new Error('The compact guide names programmes it does not hold');
   }
-  return new CompactGuide({ ids, first, count, starts, stops, titleOf, titleBytes: titleText, titleEnds, described, key }, describe);
+  return new CompactGuide({ ids, first, count, starts, stops, titleOf, titleBytes: titleText, titleEnds, described, key, names }, describe);
 }
 
 /** Where a record made from a compact guide came from, for its description. */
@@ -157,7 +171,13 @@ export class CompactGuide {
  * `programs` makes every record anew for the rare caller that wants them all.
  */
 export class CompactChannel implements GuideChannel {
-  constructor(readonly id: string, readonly guide: CompactGuide, readonly entry: number) {}
+  /** The channel element's display names, when it has any. */
+  readonly names: string[] | undefined;
+
+  constructor(readonly id: string, readonly guide: CompactGuide, readonly entry: number) {
+    const names = guide.parts.names[entry];
+    this.names = Array.isArray(names) && names.length > 0 ? names : undefined;
+  }
 
   get first(): number {
     return this.guide.parts.first[this.entry];
@@ -173,7 +193,7 @@ export class CompactChannel implements GuideChannel {
   }
 
   toJSON(): GuideChannel {
-    return { id: this.id, programs: this.programs };
+    return this.names ? { id: this.id, names: this.names, programs: this.programs } : { id: this.id, programs: this.programs };
   }
 }
 

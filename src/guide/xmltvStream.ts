@@ -1,5 +1,6 @@
 import { log_info } from '../core/logger';
 import type { GuideChannel, GuideProgram } from './model';
+import { CompactBuilder, type BuiltGuide, type DescriptionStore } from './compactBuilder';
 import { AMP, BANG, E_CDATA, E_COMMENT, E_PI, EQUALS, GT, LT, N_CHANNEL, N_DESC, N_DISPLAY_NAME, N_ID, N_PROGRAMME, N_START, N_STOP, N_TITLE, N_TV, N_XML, QUESTION, S_CDATA, S_COMMENT, SLASH, after, decodeEntities, entityEnd, entityOut, findSeq, isNameEnd, matchAt, putEntity, readEntity, seek } from './xmlBytes';
 import { readDateAt, readFullForm } from './guideDate';
 
@@ -24,6 +25,10 @@ export { readGuideDate } from './guideDate';
 // reads as UTF-8, and so does a text that is well-formed UTF-8 in a guide that declares
 // a single-byte encoding (many are written in UTF-8 whatever they declare).
 // Channels come out in document order, programmes of a channel in document order.
+//
+// The same reading builds a compact guide instead of records (readGuideCompact): the
+// channel lists then hold programme numbers of a CompactBuilder, and titles and
+// descriptions go to it as code units, never becoming strings.
 
 export interface GuideSkips {
   /** Missing channel attribute, or a start or stop that is no date-time. */
@@ -54,7 +59,12 @@ const INSTANT_SLOTS = 1 << 14;
 /** copyText's answer for bytes that are not well-formed UTF-8. */
 const NOT_PLAIN = -2;
 
+/** A programme as the lists hold it: its record, or its number in the compact builder. */
+type Entry = GuideProgram | number;
+
 class Scanner {
+  constructor(private readonly builder: CompactBuilder | null = null) {}
+
   private b: Uint8Array = new Uint8Array(0);
   private joined = new Uint8Array(0);
   private pos = 0;
@@ -70,9 +80,9 @@ class Scanner {
   readonly channels: GuideChannel[] = [];
   readonly names: string[][] = [];
   readonly skipped: GuideSkips = { unreadable: 0, withoutTitle: 0, lastWithoutStop: 0, undeclaredChannel: 0 };
-  private readonly declared = new Map<string, GuideProgram[]>();
-  private readonly pending = new Map<string, GuideProgram[]>();
-  private readonly openLists = new Set<GuideProgram[]>();
+  private readonly declared = new Map<string, Entry[]>();
+  private readonly pending = new Map<string, Entry[]>();
+  private readonly openLists = new Set<Entry[]>();
   private lastId: string | null = null;
   // Programme boundaries repeat within a channel (a stop is the next start) and across
   // channels (schedules align on the hour): records share one Date per instant, so the
@@ -90,7 +100,7 @@ class Scanner {
     this.instantDates[slot] = date;
     return date;
   }
-  private lastList: GuideProgram[] | null = null;
+  private lastList: Entry[] | null = null;
   /** The last channel attribute as bytes and as text, so a run of one channel decodes it once. */
   private lastIdBytes = new Uint8Array(0);
   private lastIdText = '';
@@ -117,7 +127,7 @@ class Scanner {
   private readonly utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
   // The waiting pieces: kept at their size and overwritten, not emptied, so that every
   // chunk does not grow them again from nothing.
-  private readonly waiting: GuideProgram[] = [];
+  private readonly waiting: Entry[] = [];
   private waitingCount = 0;
   /** Per waiting piece: its end in the arena shifted left by one, plus 1 for a description. */
   private pieceEnds = new Int32Array(4096);
@@ -606,8 +616,15 @@ class Scanner {
       }
     }
     const program = this.addProgramme(channel, startMs, stopMs, open, title, description);
-    if (program) {
+    if (program !== null) {
       this.kept = true;
+      const builder = this.builder;
+      if (builder) {
+        // Texts that were not one plain run came as strings; plain runs wait below.
+        const k = program as number;
+        if (titleFrom < 0 && title) builder.setTitleText(k, title);
+        if (descFrom < 0 && description !== undefined) builder.setDescriptionText(k, description);
+      }
       // Pieces wait in the order they were copied, which is document order.
       // An empty piece may start where the other one starts: the end decides then.
       if (titleFrom >= 0 && (descFrom < 0 || titleFrom < descFrom || (titleFrom === descFrom && titleTo <= descTo))) {
@@ -621,7 +638,7 @@ class Scanner {
     return i;
   }
 
-  private addProgramme(channel: string | undefined, startMs: number, stopMs: number, open: boolean, title: string | undefined, description: string | undefined): GuideProgram | null {
+  private addProgramme(channel: string | undefined, startMs: number, stopMs: number, open: boolean, title: string | undefined, description: string | undefined): Entry | null {
     if (channel === undefined || Number.isNaN(startMs) || Number.isNaN(stopMs)) {
       this.skipped.unreadable++;
       return null;
@@ -630,11 +647,15 @@ class Scanner {
       this.skipped.withoutTitle++;
       return null;
     }
-    const start = this.instant(startMs);
-    const stop = open ? OPEN : this.instant(stopMs);
-    const duration = open ? 0 : (stopMs - startMs) / 60_000;
-    const program: GuideProgram = description === undefined ? { title, start, stop, duration } : { title, start, stop, description, duration };
-    let list: GuideProgram[];
+    let program: Entry;
+    if (this.builder) program = this.builder.add(startMs, open ? NaN : stopMs);
+    else {
+      const start = this.instant(startMs);
+      const stop = open ? OPEN : this.instant(stopMs);
+      const duration = open ? 0 : (stopMs - startMs) / 60_000;
+      program = description === undefined ? { title, start, stop, duration } : { title, start, stop, description, duration };
+    }
+    let list: Entry[];
     if (channel === this.lastId && this.lastList) list = this.lastList;
     else {
       let found = this.declared.get(channel) ?? this.pending.get(channel);
@@ -677,7 +698,7 @@ class Scanner {
     return ms;
   }
 
-  private wait(program: GuideProgram, field: number, pieceEnd: number): void {
+  private wait(program: Entry, field: number, pieceEnd: number): void {
     const k = this.waitingCount++;
     if (k === this.pieceEnds.length) {
       const grown = new Int32Array(k * 2);
@@ -792,6 +813,20 @@ class Scanner {
   private flushTexts(): void {
     const count = this.waitingCount;
     if (count === 0) return;
+    const builder = this.builder;
+    if (builder) {
+      let from = 0;
+      for (let k = 0; k < count; k++) {
+        const mark = this.pieceEnds[k];
+        const end = mark >> 1;
+        if ((mark & 1) === 0) builder.setTitleUnits(this.waiting[k] as number, this.arena, from, end);
+        else builder.setDescriptionUnits(this.waiting[k] as number, this.arena, from, end);
+        from = end;
+      }
+      this.waitingCount = 0;
+      this.arenaLength = 0;
+      return;
+    }
     const text = this.utf16.decode(this.arena.subarray(0, this.arenaLength));
     let from = 0;
     for (let k = 0; k < count; k++) {
@@ -799,8 +834,8 @@ class Scanner {
       const end = mark >> 1;
       const piece = text.substring(from, end);
       from = end;
-      if ((mark & 1) === 0) this.waiting[k].title = piece;
-      else this.waiting[k].description = piece;
+      if ((mark & 1) === 0) (this.waiting[k] as GuideProgram).title = piece;
+      else (this.waiting[k] as GuideProgram).description = piece;
     }
     this.waitingCount = 0;
     this.arenaLength = 0;
@@ -849,12 +884,13 @@ class Scanner {
     }
     // A repeated channel id shares the programme list, as the strict conversion gives
     // every channel element all programmes with its id.
-    this.channels.push({ id, programs });
+    this.channels.push({ id, programs: programs as GuideProgram[] });
     this.names.push(names);
     return i;
   }
 
-  finish(): GuideReadResult {
+  /** Reads what is left; throws when the text is no complete guide. */
+  private end(): void {
     if (this.heldCR) {
       this.heldCR = false;
       this.feed(Uint8Array.of(10));
@@ -869,8 +905,21 @@ class Scanner {
     if (rest.indexOf(LT) >= 0 || !this.rootClosed) throw new Error('The guide text ends before </tv>: the download was cut short');
     for (const list of this.pending.values()) this.skipped.undeclaredChannel += list.length;
     const orphans = new Set(this.pending.values());
-    for (const list of this.openLists) if (!orphans.has(list)) this.fillStops(list);
+    for (const list of this.openLists) {
+      if (orphans.has(list)) continue;
+      if (this.builder) this.skipped.lastWithoutStop += this.builder.fillStops(list as number[]);
+      else this.fillStops(list as GuideProgram[]);
+    }
+  }
+
+  finish(): GuideReadResult {
+    this.end();
     return { channels: this.channels, names: this.names, skipped: this.skipped };
+  }
+
+  finishCompact(key: string): BuiltGuide {
+    this.end();
+    return this.builder!.build(this.channels.map((channel, c) => ({ id: channel.id, list: channel.programs as unknown as number[], names: this.names[c] })), key);
   }
 
   /** Ends each open programme at the next later start of its channel; drops the rest. */
@@ -924,6 +973,17 @@ export async function readGuideWithReport(chunks: AsyncIterable<Uint8Array>): Pr
   for await (const chunk of chunks) scanner.feed(chunk);
   return scanner.finish();
 }
+/**
+ * Reads a guide from its decompressed bytes into a compact guide named `key`, its
+ * descriptions into `store`; with one line naming what was skipped, or null.
+ */
+export async function readGuideCompact(chunks: AsyncIterable<Uint8Array>, store: DescriptionStore, key: string): Promise<{ built: BuiltGuide; skipped: string | null }> {
+  const scanner = new Scanner(new CompactBuilder(store));
+  for await (const chunk of chunks) scanner.feed(chunk);
+  const built = scanner.finishCompact(key);
+  return { built, skipped: describeSkips(scanner.skipped) };
+}
+
 /** One line naming what the reader skipped, or null when it skipped nothing. */
 export function describeSkips(skipped: GuideSkips): string | null {
   const parts: string[] = [];
