@@ -25,6 +25,8 @@ export const GOALS: readonly Goal[] = [
   // The screens.
   { id: 'ribbon.keyLatency', bench: 'ribbonKeys', what: 'ribbon browser key to screen, 500 categories / 5 (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
   { id: 'list.keyLatency', bench: 'listKeys', what: 'list browser key to screen, 100,000 channels / 100 (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
+  // The player, against a bare hls.js page on the same local streams.
+  { id: 'player.zap', bench: 'zap', what: 'channel key to first frame, Zentile player / bare hls.js page (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
   // The stream proxy, against direct requests in the same run.
   { id: 'proxy.throughput', bench: 'proxy', what: 'stream proxy, 64 MiB segment rate over a direct read', holds: 'atLeast', target: 0.9, unit: 'x' },
   { id: 'proxy.hlsStart', bench: 'proxy', what: 'hls.js start to first frame, proxied (address asked for) over direct', holds: 'atMost', target: 1.1, unit: 'x' },

@@ -131,11 +131,13 @@ describe('demo channels in Chromium', () => {
     expect(channels.length).toBeGreaterThanOrEqual(6);
   });
 
-  it('plays every channel past one second from its first source', async () => {
+  it('plays every channel past one second from its last source; a first source of several is dead', async () => {
     // A source with headers plays only through the companion's stream proxy (e2e/proxy.test.ts).
-    for (const channel of channels.filter((c) => !c.urls[0].headers)) {
+    for (const channel of channels.filter((c) => !c.urls[c.urls.length - 1].headers)) {
+      // The fallback channel shows the player moving on from a dead source.
+      if (channel.urls.length > 1) expect((await fetch(channel.urls[0].url)).status, channel.title).toBe(404);
       const page = await openPage();
-      const src = channel.urls[0].url;
+      const src = channel.urls[channel.urls.length - 1].url;
       try {
         if (src.endsWith('.ts')) await playTs(page, src);
         else await playHls(page, src);

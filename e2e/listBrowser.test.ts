@@ -14,6 +14,13 @@ let page: Page;
 
 const focusedRowTitle = () => page.locator('[data-testid="channel-row"][data-focused="true"] .channel-title').textContent();
 const playing = () => page.locator('[data-testid="player"]').getAttribute('data-channel');
+/** Waits until the picture of the channel's stream plays past a second. */
+const playsStream = (path: string) =>
+  page.waitForFunction(
+    (p) => [...document.querySelectorAll('video')].some((v) => v.dataset.identity?.includes(p) && v.currentTime > 1),
+    path,
+    { timeout: 30000 },
+  );
 
 beforeAll(async () => {
   companion = await startTestCompanion();
@@ -29,15 +36,18 @@ afterAll(async () => {
 });
 
 describe('the list browser in Chromium', () => {
-  it('moves down the channels, opens one with OK, zaps with the channel keys and comes back to its row', async () => {
+  it('moves down the channels, opens one with OK and sees it play, zaps with the channel keys and comes back to its row', async () => {
     await expect.poll(focusedRowTitle).toBe(DEMO_CHANNELS[0].title);
     await page.keyboard.press('ArrowDown');
     await expect.poll(focusedRowTitle).toBe(DEMO_CHANNELS[1].title);
     await page.keyboard.press('Enter');
     await expect.poll(playing).toBe(DEMO_CHANNELS[1].title);
+    await playsStream(DEMO_CHANNELS[1].stream);
     expect(await page.locator('.header').count()).toBe(0);
     await page.keyboard.press('PageUp');
     await expect.poll(playing).toBe(DEMO_CHANNELS[2].title);
+    await playsStream(DEMO_CHANNELS[2].stream);
+    expect(await page.locator('video').count()).toBe(1);
     await page.keyboard.press('PageDown');
     await page.keyboard.press('PageDown');
     await expect.poll(playing).toBe(DEMO_CHANNELS[0].title);

@@ -2,6 +2,7 @@
 // screen and its views.
 import '@fontsource/material-icons';
 import './styles/app.css';
+import './styles/player.css';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { Engine } from './app/engine/engine';
@@ -16,15 +17,15 @@ import { setServiceBaseUrl } from './core/config';
 import { scaleFactor } from './core/device';
 import { installBrowserPlatform, readServiceBaseUrl } from './platform/browser/install';
 import { UiHost } from './platform/browser/uiHost';
-// Until the video player is wired in, a stand-in names the channel in its place.
-import { PlayerStandIn, createPlayerStandIn } from './player/PlayerStandIn';
-import { PlayerStandInView } from './player/views/PlayerStandInView';
+import { createVideoPlayer } from './player';
+import { VideoPlayer } from './player/VideoPlayer';
+import { VideoPlayerView } from './player/views/VideoPlayerView';
 
 const renderChild: ChildRenderer = (child) => {
   if (child instanceof ListAll) return <ListAllView screen={child} renderChild={renderChild} />;
   if (child instanceof ListRibbon) return <RibbonView screen={child} renderChild={renderChild} />;
-  if (child instanceof PlayerStandIn) return <PlayerStandInView screen={child} />;
   if (child instanceof M3UPopup) return <M3UPopupView screen={child} />;
+  if (child instanceof VideoPlayer) return <VideoPlayerView player={child} />;
   return null;
 };
 
@@ -33,8 +34,11 @@ async function main(): Promise<void> {
   setServiceBaseUrl(await readServiceBaseUrl());
   const { ui } = installBrowserPlatform();
   document.documentElement.style.setProperty('--s', String(scaleFactor()));
-  const app = new App(new Engine(), { createListBrowser: createListBrowser(createPlayerStandIn),
-    createRibbonBrowser: createRibbonBrowser(createPlayerStandIn), createPopup: createM3UPopup });
+  const app = new App(new Engine(), {
+    createListBrowser: createListBrowser(createVideoPlayer),
+    createRibbonBrowser: createRibbonBrowser(createVideoPlayer),
+    createPopup: createM3UPopup,
+  });
   createRoot(document.getElementById('root')!).render(
     <>
       <AppView app={app} renderChild={renderChild} />

@@ -15,6 +15,8 @@ export interface DemoChannel {
   headers?: Record<string, string>;
   /** Programme titles the demo guide cycles through. */
   shows: string[];
+  /** The channel lists a dead source before its stream, so a new user sees the fallback. */
+  deadFirstSource?: boolean;
 }
 
 /**
@@ -33,6 +35,9 @@ export const GUARDED_HEADERS: Readonly<Record<string, string>> = {
 export function hasGuardedHeaders(headers: Record<string, string | string[] | undefined>): boolean {
   return headers['user-agent'] === GUARDED_HEADERS['User-Agent'] && headers.referer === GUARDED_HEADERS.Referer;
 }
+
+/** A path under the base URL that never serves a stream. */
+export const DEAD_SOURCE_PATH = '/static/demo/offline/index.m3u8';
 
 export const CATEGORIES = ['Tin tức', 'Thể thao', 'Phim', 'Âm nhạc', 'Thiếu nhi'];
 
@@ -102,6 +107,16 @@ export const DEMO_CHANNELS: DemoChannel[] = [
     headers: { ...GUARDED_HEADERS },
     shows: ['Phim độc quyền', 'Hậu trường', 'Phim ngắn', 'Chuyện điện ảnh'],
   },
+  {
+    id: 'zentile-backup',
+    title: 'Zentile Dự phòng',
+    category: 'Tin tức',
+    tvgId: 'zentile.backup',
+    stream: '/static/demo/news/v0/index.m3u8',
+    logo: '/static/logos/news.svg',
+    deadFirstSource: true,
+    shows: ['Bản tin dự phòng', 'Tin tổng hợp', 'Điểm báo', 'Bản tin đêm'],
+  },
 ];
 
 export const DEMO_GUIDE_PATH = '/api/guide/demo.xml';
@@ -119,7 +134,10 @@ export function channelListDocument(baseUrl: string): unknown {
       tvgId: channel.tvgId,
       group: [channel.category],
       ...(channel.isAudio ? { isAudio: true } : {}),
-      urls: [{ url: baseUrl + channel.stream, ...(channel.headers ? { headers: channel.headers } : {}) }],
+      urls: [
+        ...(channel.deadFirstSource ? [{ url: baseUrl + DEAD_SOURCE_PATH }] : []),
+        { url: baseUrl + channel.stream, ...(channel.headers ? { headers: channel.headers } : {}) },
+      ],
     })),
   };
 }

@@ -8,6 +8,7 @@ import { SaxesParser } from 'saxes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EmbeddedService } from '../types';
 import { createEmbeddedService, type EmbeddedServiceOptions } from './index';
+import { DEAD_SOURCE_PATH } from './channels';
 
 let server: Server;
 let service: EmbeddedService;
@@ -77,7 +78,7 @@ describe('update check', () => {
 });
 
 describe('channel list', () => {
-  it('names at least six channels in several categories, all by absolute URLs that answer', async () => {
+  it('names at least six channels in several categories, all by absolute URLs that answer but the one dead on purpose', async () => {
     const res = await get('/api/channels/x_1.0.1/app.json');
     expect(res.headers.get('cache-control')).toContain('no-cache');
     const doc = await res.json();
@@ -93,10 +94,12 @@ describe('channel list', () => {
       for (const { url, headers } of sources) {
         expect(url.startsWith(base + '/')).toBe(true);
         const head = await get(new URL(url).pathname, { method: 'HEAD', headers });
-        expect(head.status, url).toBe(200);
+        // The fallback channel's first source never answers, so the player shows its fallback.
+        expect(head.status === 200, url).toBe(url !== base + DEAD_SOURCE_PATH);
       }
     }
     expect(doc.channels.filter((c: { isAudio?: boolean }) => c.isAudio)).toHaveLength(1);
+    expect(doc.channels.filter((c: { urls: { url: string }[] }) => c.urls.length === 2 && c.urls[0].url === base + DEAD_SOURCE_PATH)).toHaveLength(1);
     expect(doc.channels.some((c: { urls: { url: string }[] }) => c.urls[0].url.endsWith('.ts'))).toBe(true);
   });
 });

@@ -110,6 +110,87 @@ export interface LogConsole {
   debug(...parts: unknown[]): void;
 }
 
+// Video playback: one instance per playback identity. The controller hands the source
+// and the settings; the platform picks the engine, draws the picture and reports back.
+
+/** One track as the video component reports it; the player labels it. */
+export interface TrackEntry {
+  title: string;
+  /** The component's numbering: 0, 1, 2, ... in list order. */
+  index: number;
+  language?: string;
+  height?: number;
+  bitrate?: number;
+  selected?: boolean;
+}
+
+export type VideoTrackChoice = { type: 'auto' } | { type: 'index'; value: number };
+export type AudioTrackChoice = { type: 'index'; value: number };
+export type TextTrackChoice = { type: 'disabled' } | { type: 'index'; value: number };
+
+export interface BufferConfig {
+  minBufferMs: number;
+  maxBufferMs: number;
+  bufferForPlaybackMs: number;
+  bufferForPlaybackAfterRebufferMs: number;
+}
+
+export interface VideoSettings {
+  url: string;
+  headers: Record<string, string>;
+  /** The channel's logo; "" for none. */
+  poster: string;
+  paused: boolean;
+  buffer: BufferConfig;
+  progressUpdateIntervalMs: number;
+  selectedVideoTrack: VideoTrackChoice;
+  selectedAudioTrack: AudioTrackChoice;
+  selectedTextTrack: TextTrackChoice;
+}
+
+export interface VideoLoadReport {
+  naturalSize: { width: number; height: number };
+  videoTracks: TrackEntry[];
+  audioTracks: TrackEntry[];
+  textTracks: TrackEntry[];
+}
+
+/** What went wrong, by kind, so that one policy decides from data what to do next. */
+export type PlaybackErrorKind = 'network' | 'http' | 'media' | 'timeout' | 'policy' | 'unsupported';
+
+export interface PlaybackError {
+  kind: PlaybackErrorKind;
+  message: string;
+  /** The identity of the instance that failed. */
+  identity: string;
+}
+
+export interface VideoReports {
+  onLoadStart(): void;
+  onBuffer(isBuffering: boolean): void;
+  onReadyForDisplay(): void;
+  /** Position and duration within the seekable window, in seconds. */
+  onProgress(progress: { currentTime: number; seekableDuration: number }): void;
+  onLoad(report: VideoLoadReport): void;
+  onVideoTracks(tracks: TrackEntry[]): void;
+  onAudioTracks(tracks: TrackEntry[]): void;
+  /** At most once per instance. */
+  onError(error: PlaybackError): void;
+}
+
+export interface VideoInstance {
+  /** Applies changed settings to the running instance; the source never changes. */
+  update(settings: VideoSettings): void;
+  /** Seconds from the start of the seekable window. */
+  seek(seconds: number): void;
+  /** Releases the decoder; no report follows. */
+  destroy(): void;
+}
+
+export interface VideoService {
+  create(identity: string, settings: VideoSettings, reports: VideoReports): VideoInstance;
+}
+
 export interface Platform {
   network: NetworkService;
   http: HttpClient;
@@ -119,6 +200,7 @@ export interface Platform {
   clock: Clock;
   ui: UiService;
   console: LogConsole;
+  video: VideoService;
 }
 
 function missing(slot: string): never {
@@ -165,6 +247,7 @@ function defaults(): Platform {
       isTV: () => false,
     },
     console: globalThis.console,
+    video: { create: () => missing('video') },
   };
 }
 

@@ -10,6 +10,7 @@ import { createBrowserKeySource, registerTvKeys } from './keys';
 import { createCompanionNetwork } from './network';
 import { createLocalStore } from './store';
 import { createBrowserUi, detectTV, type UiStore } from './ui';
+import { createBrowserVideo } from './video';
 
 export async function readServiceBaseUrl(): Promise<string> {
   try {
@@ -51,6 +52,7 @@ export function installBrowserPlatform(): { ui: UiStore } {
     clock: createBrowserClock(),
     keys,
     ui: ui.service,
+    video: createBrowserVideo(),
   });
   return { ui: ui.store };
 }

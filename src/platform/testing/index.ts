@@ -3,3 +3,4 @@
 export * from './console';
 export * from './fakePlatform';
 export * from './network';
+export * from './fakeVideo';

@@ -1,0 +1,644 @@
+import type { Engine } from '../app/engine/engine';
+import type { ChildScreen } from '../app/engine/childSlot';
+import { Screen, type Reaction } from '../app/engine/screen';
+import type { Generation } from '../app/engine/tasks';
+import { KeyCodes, isDigitKey } from '../app/keys';
+import { guideIdOf, guideNamesOf } from '../channels/guideId';
+import type { Channel, StreamSource } from '../channels/model';
+import { settings } from '../core/config';
+import { consoleError, log_debug, log_info } from '../core/logger';
+import { addFavorite, getFavorites, removeFavorite } from '../guide/favorites';
+import { getCurrentAndNextProgram, type NowNext } from '../guide/nowNext';
+import { parseLink } from '../net/resolver';
+import {
+  platform,
+  type KeyPress,
+  type PlaybackError,
+  type TrackEntry,
+  type VideoInstance,
+  type VideoLoadReport,
+  type VideoReports,
+  type VideoSettings,
+} from '../platform/services';
+import { ControlSection, LAST_MEDIA_CONTROL, MediaControl, canTakeFocus, lastPosition, nextSection, type SectionSizes } from './controls';
+import { DEFAULT_NATURAL_SIZE, fitPicture, pictureSize, type Size } from './fit';
+import type { PlayerInputs } from './inputs';
+import { PLAYBACK_POLICY, resumeDelay, retriesSource } from './playbackPolicy';
+import { buildTrackLists, selectedPosition, trackSelection } from './tracks';
+import { readWebViewMessage, webViewEffect, webViewErrorText, webViewUserAgent, type WebViewCommand } from './webViewProtocol';
+
+// The full-window player: walks a channel's sources in order (resolve, play, retry,
+// next, no-signal), fits the picture, and runs the two overlays and the remote's keys.
+// Async work is owned: a channel's walk and favorites look-up share one generation, so
+// nothing started for an earlier channel, or for a removed player, lands.
+
+export const TEXT_PLAY_ERROR = 'Error playing stream. Please try again later.';
+export const TEXT_ERROR_FALLBACK = 'An error occurred';
+export const TEXT_NOW_PLAYING = 'Đang phát: ';
+export const TEXT_UP_NEXT = ' Tiếp theo: ';
+export const TEXT_INFO_HINT = 'Sử dụng phím Up/Down/Left/Right để lựa chọn\r\nNhấn phím Ok để chọn';
+export const TEXT_LIVE = 'Live';
+
+export const INFO_OVERLAY_MS = 5000;
+export const CHOICE_TRACKS_MS = 10000;
+export const SEEK_SETTLE_MS = 500;
+export const SEEK_STEP_S = 10;
+/** At most this seekable duration (seconds) the stream counts as live. */
+export const LIVE_MAX_DURATION_S = 40;
+
+export interface PlayError {
+  errorString?: string;
+}
+
+export type Surface = 'video' | 'webview' | 'none';
+
+export interface PlayerFields {
+  playSource: StreamSource | null;
+  sourceIndex: number;
+  retryCount: number;
+  isVideoPlaying: boolean;
+  isBuffering: boolean;
+  isLoaded: boolean;
+  playError: PlayError | null;
+  videoDimensions: Size;
+  lastNaturalSize: Size;
+  currentTime: number;
+  duration: number;
+  isFavorite: boolean;
+  videoTrackList: TrackEntry[];
+  audioTrackList: TrackEntry[];
+  textTrackList: TrackEntry[];
+  selectedVideoIndex: number;
+  selectedAudioIndex: number;
+  selectedTextIndex: number;
+  showInfoOverlay: boolean;
+  showChoiceTracks: boolean;
+  activeSection: ControlSection;
+  focusedIndex: number;
+  seekOffset: number;
+  showSeekOffset: boolean;
+}
+
+export type PlayerState = PlayerInputs & PlayerFields;
+
+/** What resetVideoPlayer sets; the fields it leaves out stay. */
+function resetFields(): Partial<PlayerFields> {
+  return {
+    playSource: null,
+    sourceIndex: 0,
+    retryCount: 0,
+    isVideoPlaying: false,
+    isBuffering: false,
+    isLoaded: false,
+    playError: null,
+    currentTime: 0,
+    duration: 0,
+    isFavorite: false,
+    videoTrackList: [],
+    audioTrackList: [],
+    textTrackList: [],
+    selectedVideoIndex: 0,
+    selectedAudioIndex: 0,
+    selectedTextIndex: 0,
+  };
+}
+
+function initialFields(): PlayerFields {
+  return {
+    ...(resetFields() as PlayerFields),
+    videoDimensions: { ...platform().ui.windowSize() },
+    lastNaturalSize: { ...DEFAULT_NATURAL_SIZE },
+    showInfoOverlay: false,
+    showChoiceTracks: false,
+    activeSection: ControlSection.MEDIA_CONTROLS,
+    focusedIndex: 0,
+    seekOffset: 0,
+    showSeekOffset: false,
+  };
+}
+
+const urlOf = (source: StreamSource | null | undefined): string => (source && typeof source.url === 'string' ? source.url : '');
+
+/** Which surface plays a source: the web view for provider "webview", else the video component. */
+export function surfaceOf(source: StreamSource | null | undefined): Surface {
+  if (urlOf(source) === '') return 'none';
+  return source!.provider === 'webview' ? 'webview' : 'video';
+}
+
+/** Gives a source a user agent when it has none, on the channel's own record. */
+export function completeHeaders(source: StreamSource): void {
+  const userAgent = settings().DEFAULT_USER_AGENT;
+  const headers = source.headers;
+  if (!headers || typeof headers !== 'object') {
+    source.headers = { 'User-Agent': userAgent };
+    return;
+  }
+  if (!headers['User-Agent'] && !headers['user-agent']) headers['User-Agent'] = userAgent;
+}
+
+interface VideoSlot {
+  identity: string;
+  instance: VideoInstance | null;
+}
+
+export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<PlayerInputs> {
+  readonly kind = 'VideoPlayer';
+
+  private channel: Generation;
+  private video: VideoSlot | null = null;
+  private noSignal: StreamSource | null = null;
+  private resumeAttempt = 0;
+  private resumeTimer: unknown = null;
+  private infoOverlayTimer: unknown = null;
+  private choiceTracksTimer: unknown = null;
+  private choiceTracksTimerStarted = false;
+  private seekTimer: unknown = null;
+  private toggles = 0;
+  private toggleQueue: Promise<unknown> = Promise.resolve();
+  private readonly endWindowSubscription: () => void;
+
+  constructor(engine: Engine, inputs: PlayerInputs) {
+    super(engine, { ...initialFields(), ...inputs });
+    this.channel = this.newGeneration('channel');
+    this.endWindowSubscription = platform().ui.onWindowSizeChange(() => {
+      if (!this.isDisposed()) this.engine.step(() => this.updateVideoDimensions());
+    });
+    this.mount();
+  }
+
+  setInputs(inputs: Partial<PlayerInputs>): void {
+    this.set(inputs);
+  }
+
+  protected reactions(): readonly Reaction<PlayerState>[] {
+    return [
+      { watch: ['playSource'], run: () => this.updateVideoDimensions() },
+      {
+        watch: ['isActive', 'playSource'],
+        run: () => {
+          if (this.state.isActive) this.attachKeys(this.handlePlayerKeyEvent);
+        },
+      },
+      { watch: ['videoInfo'], run: () => this.startChannel() },
+      {
+        watch: ['playSource', 'sourceIndex', 'retryCount', 'isVideoPlaying', 'selectedVideoIndex', 'selectedAudioIndex', 'selectedTextIndex', 'videoInfo'],
+        run: () => this.syncSurface(),
+      },
+      // The web view gets the playing flag as its command (webViewCommand), sent on change.
+      { watch: ['isVideoPlaying'], run: () => log_debug('isVideoPlaying', this.state.isVideoPlaying) },
+    ];
+  }
+
+  private get channelRecord(): Channel {
+    return this.get('videoInfo') as Channel;
+  }
+
+  // Starting a channel -----------------------------------------------------------------
+
+  private startChannel(): void {
+    this.initHideOverlay();
+    this.resetVideoPlayer();
+    // A seek or a resumption meant for the previous channel must not reach this one.
+    this.stopTimer(this.seekTimer);
+    this.set({ seekOffset: 0, showSeekOffset: false });
+    this.handlePlayNextUrlInChannelWhenError(0, 0);
+    this.checkFavorites();
+  }
+
+  /** Sets the fields a channel start resets, and ends the previous channel's walk and look-ups. */
+  resetVideoPlayer(): void {
+    this.channel = this.newGeneration('channel');
+    this.stopTimer(this.resumeTimer);
+    this.resumeTimer = null;
+    this.resumeAttempt = 0;
+    this.noSignal = null;
+    this.set(resetFields());
+  }
+
+  handleStopVideo(): void {
+    this.resetVideoPlayer();
+  }
+
+  checkFavorites(): void {
+    const channelIndex = this.channelRecord.channelIndex;
+    this.run(
+      'favorites',
+      () => getFavorites(),
+      (list) => {
+        if (channelIndex !== undefined && channelIndex !== null) this.set({ isFavorite: list.includes(channelIndex) });
+      },
+      undefined,
+      this.channel,
+    );
+  }
+
+  // The source walk ----------------------------------------------------------------------
+
+  handlePlayNextUrlInChannelWhenError(nextIndex: number, retryCount = 0): void {
+    const urls = this.channelRecord.urls;
+    if (!Array.isArray(urls) || nextIndex >= urls.length) {
+      this.noSignal = { url: settings().NO_SIGNAL_URL };
+      this.set({ playError: { errorString: TEXT_PLAY_ERROR }, isBuffering: false, sourceIndex: 0, retryCount: 0, playSource: this.noSignal });
+      return;
+    }
+    log_debug('handlePlayNextUrlInChannelWhenError nextIndex ', nextIndex);
+    log_debug('handlePlayNextUrlInChannelWhenError retryCount ', retryCount);
+    const source = urls[nextIndex];
+    if (source && typeof source === 'object') completeHeaders(source);
+    log_debug('playInfo', source);
+    const next = (): void => {
+      this.set({ sourceIndex: nextIndex + 1, retryCount: 0 });
+      this.handlePlayNextUrlInChannelWhenError(nextIndex + 1, 0);
+    };
+    this.run(
+      'walk',
+      () => parseLink(source),
+      (result) => {
+        log_debug('processPlayInfo', result);
+        // A result without a URL cannot play and reports nothing: it counts as unresolved.
+        if (!result || urlOf(result) === '') return next();
+        this.set({ playSource: result, isVideoPlaying: true, playError: null, retryCount });
+      },
+      (error) => {
+        consoleError('Failed to resolve link:', error);
+        next();
+      },
+      this.channel,
+    );
+  }
+
+  handleVideoError(error: PlaybackError): void {
+    log_debug("can't play video", error);
+    const source = this.get('playSource');
+    if (!source) return;
+    const r = this.get('retryCount');
+    // The failed stream is dropped at once: no new instance starts on it meanwhile.
+    if (source === this.noSignal) {
+      // Every source and the no-signal stream failed: start over, after a growing wait.
+      const next = this.get('sourceIndex') + 1;
+      const delay = resumeDelay(this.resumeAttempt++);
+      this.set({ retryCount: 0, sourceIndex: next, playSource: null, isBuffering: false, playError: { errorString: TEXT_PLAY_ERROR } });
+      this.stopTimer(this.resumeTimer);
+      this.resumeTimer = this.startTimeout(() => {
+        this.resumeTimer = null;
+        this.handlePlayNextUrlInChannelWhenError(next, 0);
+      }, delay);
+      return;
+    }
+    if (retriesSource(source, r, this.get('duration'), error.kind)) {
+      this.set({ retryCount: r + 1, playSource: null });
+      this.handlePlayNextUrlInChannelWhenError(this.get('sourceIndex'), r + 1);
+      return;
+    }
+    const next = this.get('sourceIndex') + 1;
+    this.set({ retryCount: 0, sourceIndex: next, playSource: null });
+    this.handlePlayNextUrlInChannelWhenError(next, 0);
+  }
+
+  // The picture ---------------------------------------------------------------------------
+
+  updateVideoDimensions(): void {
+    this.set({ videoDimensions: fitPicture(platform().ui.windowSize(), this.get('lastNaturalSize')).area });
+  }
+
+  handleVideoLoad(report: VideoLoadReport): void {
+    const picture = pictureSize(report.naturalSize, this.channelRecord.forcedAspectRatio);
+    // A report without a usable size (sound only) keeps the last ratio.
+    if (picture) {
+      const { area, bound } = fitPicture(platform().ui.windowSize(), picture);
+      log_info(`videoDimensions ${bound}`, area);
+      this.set({ lastNaturalSize: picture, videoDimensions: area });
+    }
+    const lists = buildTrackLists(report);
+    this.set({
+      videoTrackList: lists.videoTrackList,
+      audioTrackList: lists.audioTrackList,
+      ...(lists.textTrackList ? { textTrackList: lists.textTrackList } : {}),
+      isLoaded: true,
+    });
+  }
+
+  handleVideoTracks(tracks: TrackEntry[]): void {
+    const position = selectedPosition(tracks);
+    if (position !== null) this.set({ selectedVideoIndex: position + 1 });
+  }
+
+  handleAudioTracks(tracks: TrackEntry[]): void {
+    const position = selectedPosition(tracks);
+    if (position !== null) this.set({ selectedAudioIndex: position });
+  }
+
+  // The playback surface --------------------------------------------------------------------
+
+  /** The identity of the video instance the state asks for; a change makes a new one. */
+  videoIdentity(): string | null {
+    const source = this.get('playSource');
+    if (surfaceOf(source) !== 'video') return null;
+    return `${urlOf(source)}-${this.get('sourceIndex')}-${this.get('retryCount')}`;
+  }
+
+  private videoSettings(): VideoSettings {
+    const source = this.get('playSource')!;
+    return {
+      url: urlOf(source),
+      headers: source.headers && typeof source.headers === 'object' ? { ...source.headers } : {},
+      poster: typeof this.channelRecord.thumbnail === 'string' ? this.channelRecord.thumbnail : '',
+      paused: !this.get('isVideoPlaying'),
+      buffer: { ...PLAYBACK_POLICY.buffer },
+      progressUpdateIntervalMs: PLAYBACK_POLICY.progressUpdateIntervalMs,
+      ...trackSelection(this.get('selectedVideoIndex'), this.get('selectedAudioIndex'), this.get('selectedTextIndex')),
+    };
+  }
+
+  private syncSurface(): void {
+    const identity = this.videoIdentity();
+    if (this.video && this.video.identity !== identity) {
+      // The decoder goes before the next one starts: TVs have one or two.
+      const old = this.video;
+      this.video = null;
+      old.instance?.destroy();
+    }
+    if (identity === null) return;
+    if (this.video) {
+      this.video.instance?.update(this.videoSettings());
+      return;
+    }
+    const slot: VideoSlot = { identity, instance: null };
+    this.video = slot;
+    try {
+      slot.instance = platform().video.create(identity, this.videoSettings(), this.videoReports(slot));
+    } catch (error) {
+      consoleError('Video playback failed to start:', error);
+    }
+  }
+
+  /** Reports of one instance; those of an instance that is no longer current are dropped. */
+  private videoReports(slot: VideoSlot): VideoReports {
+    const current = <A extends unknown[]>(fn: (...args: A) => void) => (...args: A): void => {
+      if (this.video !== slot || this.isDisposed()) return;
+      this.engine.step(() => fn(...args));
+    };
+    let failed = false;
+    return {
+      onLoadStart: current(() => this.set({ isBuffering: true, playError: null })),
+      onBuffer: current((isBuffering: boolean) => this.set({ isBuffering, playError: null })),
+      onReadyForDisplay: current(() => this.set({ isBuffering: false, playError: null })),
+      onProgress: current(({ currentTime, seekableDuration }: { currentTime: number; seekableDuration: number }) => {
+        if (this.get('playSource') !== this.noSignal) this.resumeAttempt = 0;
+        this.set({ currentTime, duration: seekableDuration, ...(this.get('isLoaded') ? {} : { isLoaded: true }) });
+      }),
+      onLoad: current((report: VideoLoadReport) => this.handleVideoLoad(report)),
+      onVideoTracks: current((tracks: TrackEntry[]) => this.handleVideoTracks(tracks)),
+      onAudioTracks: current((tracks: TrackEntry[]) => this.handleAudioTracks(tracks)),
+      onError: current((error: PlaybackError) => {
+        if (failed) return;
+        failed = true;
+        this.handleVideoError(error);
+      }),
+    };
+  }
+
+  // The web view: the view draws the page in its layer while the surface is "webview"
+  // and hands its reports here; the page gets the playing flag as its command. ----------
+
+  /** The page to show, while a source of provider "webview" plays. */
+  webViewPage(): { url: string; userAgent: string } | null {
+    const source = this.state.playSource;
+    if (surfaceOf(source) !== 'webview') return null;
+    const headers = source!.headers && typeof source!.headers === 'object' ? source!.headers : undefined;
+    return { url: urlOf(source), userAgent: webViewUserAgent(headers, settings().DEFAULT_USER_AGENT) };
+  }
+
+  webViewCommand(): WebViewCommand {
+    return this.state.isVideoPlaying ? 'play' : 'pause';
+  }
+
+  /** A message the page posted. Anything but a JSON object text changes nothing. */
+  handleWebViewMessage = (text: unknown): void => {
+    this.engine.step(() => {
+      const message = readWebViewMessage(text);
+      if (!message) return;
+      log_debug('handleWebViewMessage', message);
+      const effect = webViewEffect(message);
+      if (effect) this.set(effect);
+    });
+  };
+
+  /** The page could not be shown: an HTTP error or a refusal to be framed. No other source is tried. */
+  handleWebViewHttpError = (report: { description: string }): void => {
+    this.engine.step(() => {
+      consoleError('HTTP Error', report);
+      this.set({ playError: { errorString: webViewErrorText(report.description) }, isBuffering: false });
+    });
+  };
+
+  handleWebViewCommandError = (error: unknown): void => {
+    log_debug('sendCommand', error);
+  };
+
+  // Overlays ---------------------------------------------------------------------------------
+
+  initHideOverlay(): void {
+    this.stopTimer(this.infoOverlayTimer);
+    this.set({ showInfoOverlay: true });
+    this.infoOverlayTimer = this.startTimeout(() => {
+      this.infoOverlayTimer = null;
+      this.set({ showInfoOverlay: false });
+    }, INFO_OVERLAY_MS);
+  }
+
+  initHideChoiceTracks(): void {
+    if (this.choiceTracksTimerStarted) {
+      this.stopTimer(this.choiceTracksTimer);
+    } else {
+      this.set({ activeSection: ControlSection.MEDIA_CONTROLS, focusedIndex: MediaControl.PLAY_PAUSE });
+    }
+    this.choiceTracksTimerStarted = true;
+    this.set({ showChoiceTracks: true });
+    this.choiceTracksTimer = this.startTimeout(() => this.set({ showChoiceTracks: false }), CHOICE_TRACKS_MS);
+  }
+
+  private sizes(): SectionSizes {
+    return { video: this.get('videoTrackList').length, audio: this.get('audioTrackList').length, text: this.get('textTrackList').length };
+  }
+
+  /** The section that takes the focus going up or down from `section`; sets the focused entry. */
+  choiceActiveChildSection(section: ControlSection, up: boolean): ControlSection {
+    const next = nextSection(section, up, this.sizes());
+    this.set({ focusedIndex: next === ControlSection.MEDIA_CONTROLS ? MediaControl.PLAY_PAUSE : 0 });
+    return next;
+  }
+
+  /** The programme lines of the overlays. */
+  programmes(): NowNext {
+    const { epgList } = this.state;
+    if (!epgList) return { currentProgram: null, nextProgram: null };
+    const channel = this.state.videoInfo as Channel;
+    return getCurrentAndNextProgram(epgList, guideIdOf(channel) ?? '', guideNamesOf(channel));
+  }
+
+  // Keys ---------------------------------------------------------------------------------------
+
+  /** The player's listener. True when the player or its parent took the key. */
+  handlePlayerKeyEvent = (event: KeyPress): boolean => {
+    const keyCode = event.keyCode;
+    if (this.state.showChoiceTracks) {
+      log_debug('handel event media control', keyCode);
+      this.initHideChoiceTracks();
+      if (this.handleChoiceTracksKey(keyCode)) return true;
+    }
+    return this.handelForVideoPlayer(keyCode);
+  };
+
+  handleChoiceTracksKey(keyCode: number): boolean {
+    const section = this.get('activeSection');
+    switch (keyCode) {
+      case KeyCodes.KEYCODE_DPAD_UP:
+        this.set({ activeSection: this.choiceActiveChildSection(section, true) });
+        return true;
+      case KeyCodes.KEYCODE_DPAD_DOWN:
+        this.set({ activeSection: this.choiceActiveChildSection(section, false) });
+        return true;
+      case KeyCodes.KEYCODE_DPAD_LEFT:
+        this.set({ focusedIndex: Math.max(0, this.get('focusedIndex') - 1) });
+        return true;
+      case KeyCodes.KEYCODE_DPAD_RIGHT:
+        this.set({ focusedIndex: Math.max(0, Math.min(lastPosition(section, this.sizes()), this.get('focusedIndex') + 1)) });
+        return true;
+      case KeyCodes.KEYCODE_ENTER:
+      case KeyCodes.KEYCODE_DPAD_CENTER:
+        this.pressEntry(section, this.get('focusedIndex'));
+        return true;
+      case KeyCodes.KEYCODE_BACK:
+      case KeyCodes.KEYCODE_ESCAPE:
+      case KeyCodes.KEYCODE_BACKSPACE:
+        this.set({ showChoiceTracks: false });
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  handelForVideoPlayer(keyCode: number): boolean {
+    switch (keyCode) {
+      case KeyCodes.KEYCODE_DPAD_UP:
+      case KeyCodes.KEYCODE_CHANNEL_UP:
+      case KeyCodes.KEYCODE_DPAD_DOWN:
+      case KeyCodes.KEYCODE_CHANNEL_DOWN:
+        return this.passUp(keyCode);
+      case KeyCodes.KEYCODE_DPAD_CENTER:
+      case KeyCodes.KEYCODE_ENTER:
+        this.initHideChoiceTracks();
+        return true;
+      case KeyCodes.KEYCODE_BACK:
+      case KeyCodes.KEYCODE_ESCAPE:
+      case KeyCodes.KEYCODE_BACKSPACE:
+      case KeyCodes.KEYCODE_MEDIA_STOP:
+        this.handleStopVideo();
+        this.passUp(KeyCodes.KEYCODE_BACK);
+        return true;
+      case KeyCodes.KEYCODE_MEDIA_PLAY:
+      case KeyCodes.KEYCODE_MEDIA_PAUSE:
+      case KeyCodes.KEYCODE_MEDIA_PLAY_PAUSE:
+        this.set({ isVideoPlaying: !this.get('isVideoPlaying') });
+        return true;
+      default:
+        return isDigitKey(keyCode) ? this.passUp(keyCode) : false;
+    }
+  }
+
+  private passUp(keyCode: number): boolean {
+    return this.state.handleParentKeyEvent({ keyCode });
+  }
+
+  /** OK on an entry of the controls overlay. A hidden row or a position past its list does nothing. */
+  private pressEntry(section: ControlSection, position: number): void {
+    const sizes = this.sizes();
+    if (section !== ControlSection.MEDIA_CONTROLS) {
+      if (!canTakeFocus(section, sizes) || position < 0 || position >= sizes[section]) return;
+      const field = section === ControlSection.VIDEO_TRACKS ? 'selectedVideoIndex' : section === ControlSection.AUDIO_TRACKS ? 'selectedAudioIndex' : 'selectedTextIndex';
+      this.set({ [field]: position });
+      return;
+    }
+    switch (position) {
+      case MediaControl.CHANNEL_DOWN:
+        this.passUp(KeyCodes.KEYCODE_CHANNEL_DOWN);
+        break;
+      case MediaControl.REWIND:
+        if (this.get('isLoaded')) this.handleSeek('rewind');
+        break;
+      case MediaControl.PLAY_PAUSE:
+        this.set({ isVideoPlaying: !this.get('isVideoPlaying') });
+        break;
+      case MediaControl.FORWARD:
+        if (this.get('isLoaded')) this.handleSeek('forward');
+        break;
+      case MediaControl.CHANNEL_UP:
+        this.passUp(KeyCodes.KEYCODE_CHANNEL_UP);
+        break;
+      case LAST_MEDIA_CONTROL:
+        this.handleFavoriteToggle();
+        break;
+      default:
+        break;
+    }
+  }
+
+  handleSeek(direction: 'rewind' | 'forward'): void {
+    log_debug('seekOffset', this.get('seekOffset'));
+    this.set({ seekOffset: this.get('seekOffset') + (direction === 'forward' ? SEEK_STEP_S : -SEEK_STEP_S), showSeekOffset: true });
+    this.stopTimer(this.seekTimer);
+    this.seekTimer = this.startTimeout(() => {
+      this.seekTimer = null;
+      this.video?.instance?.seek(this.get('currentTime') + this.get('seekOffset'));
+      this.set({ seekOffset: 0, showSeekOffset: false });
+    }, SEEK_SETTLE_MS);
+  }
+
+  /**
+   * Toggles the favorite of the channel shown at the press. Toggles run one after another,
+   * so two quick presses do not both read the list before either wrote it.
+   */
+  handleFavoriteToggle(): void {
+    const channel = this.channelRecord;
+    const channelIndex = channel.channelIndex;
+    if (channelIndex === undefined || channelIndex === null) return;
+    const toggle = this.toggleQueue.then(async () => {
+      const list = await getFavorites();
+      if (list.includes(channelIndex)) {
+        await removeFavorite(channelIndex);
+        return false;
+      }
+      await addFavorite(channelIndex);
+      return true;
+    });
+    this.toggleQueue = toggle.catch(() => undefined);
+    this.run(`favoriteToggle${++this.toggles}`, () => toggle, (isFavorite) => {
+      if (this.get('videoInfo') === channel) this.set({ isFavorite });
+    });
+  }
+
+  // Touch ----------------------------------------------------------------------------------------
+
+  /** A touch on a track entry or a media button. */
+  handleMediaControlPress = (section: ControlSection, position: number): void => {
+    this.engine.step(() => {
+      this.set({ activeSection: section, focusedIndex: position });
+      this.pressEntry(section, position);
+    });
+  };
+
+  /** A tap that lands on no control of the overlay. */
+  handleScreenTap = (): void => {
+    this.engine.step(() => this.initHideChoiceTracks());
+  };
+
+  override dispose(): void {
+    if (this.isDisposed()) return;
+    this.endWindowSubscription();
+    const video = this.video;
+    this.video = null;
+    video?.instance?.destroy();
+    super.dispose();
+  }
+}

@@ -1,0 +1,163 @@
+import type { MouseEvent } from 'react';
+import type { GuideProgram } from '../../guide/model';
+import type { NowNext } from '../../guide/nowNext';
+import { formatDisplayHourOfDate, formatTime, formatTimeSeek } from '../../guide/timeFormat';
+import type { TrackEntry } from '../../platform/services';
+import { ControlSection, MediaControl, canTakeFocus, mediaGlyphs, progressRow } from '../controls';
+import {
+  TEXT_AUDIO_HEADER,
+  TEXT_QUALITY_HEADER,
+  TEXT_SUBTITLE_HEADER,
+  audioLabel,
+  qualityLabel,
+  subtitleLabel,
+} from '../tracks';
+import { TEXT_INFO_HINT, TEXT_LIVE, TEXT_NOW_PLAYING, TEXT_UP_NEXT, type PlayerState, type VideoPlayer } from '../VideoPlayer';
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const hours = (program: GuideProgram): string => `(${formatDisplayHourOfDate(program.start)} - ${formatDisplayHourOfDate(program.stop)})`;
+/** Touches on controls are theirs: they do not also count as a tap on the screen. */
+const own = (event: MouseEvent): void => event.stopPropagation();
+
+export function InfoOverlay({ channel, current }: { channel: PlayerState['videoInfo']; current: GuideProgram | null }) {
+  const record = channel as { channelIndex?: unknown; title?: unknown };
+  return (
+    <div className="player-info" data-testid="player-info">
+      <div className="player-info-title">
+        {text(record.channelIndex)} - {text(record.title)}
+      </div>
+      {current && (
+        <div className="player-info-now">
+          {TEXT_NOW_PLAYING}
+          {current.title} {hours(current)}
+        </div>
+      )}
+      <div className="player-info-hint">{TEXT_INFO_HINT}</div>
+    </div>
+  );
+}
+
+function TrackRow({
+  header,
+  section,
+  list,
+  selected,
+  label,
+  state,
+  player,
+}: {
+  header: string;
+  section: ControlSection;
+  list: TrackEntry[];
+  selected: number;
+  label: (entry: TrackEntry, position: number) => string;
+  state: PlayerState;
+  player: VideoPlayer;
+}) {
+  return (
+    <div className="player-track-row" data-testid={`track-row-${section}`}>
+      <span className="player-track-header">{header}</span>
+      {list.map((entry, position) => (
+        <button
+          key={`${entry.index}:${position}`}
+          type="button"
+          className="player-track"
+          data-focused={state.activeSection === section && state.focusedIndex === position ? 'true' : undefined}
+          data-selected={position === selected ? 'true' : undefined}
+          onClick={(event) => {
+            own(event);
+            player.handleMediaControlPress(section, position);
+          }}
+        >
+          {label(entry, position)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+const MEDIA_LABELS = ['Kênh trước', 'Tua lại', 'Phát / Tạm dừng', 'Tua nhanh', 'Kênh sau', 'Yêu thích'];
+
+export function ControlsOverlay({ player, state, programmes }: { player: VideoPlayer; state: PlayerState; programmes: NowNext }) {
+  const record = state.videoInfo as { channelIndex?: unknown; title?: unknown };
+  const sizes = { video: state.videoTrackList.length, audio: state.audioTrackList.length, text: state.textTrackList.length };
+  const anyTracks = sizes.video + sizes.audio + sizes.text > 0;
+  const { percent, live } = progressRow(state.currentTime, state.duration);
+  const glyphs = mediaGlyphs(state.isVideoPlaying);
+  const { currentProgram, nextProgram } = programmes;
+  return (
+    <div className="player-controls-layer" data-testid="player-controls">
+      <div className="player-controls">
+        <div className="player-controls-title">
+          {text(record.channelIndex)} - {text(record.title)}
+        </div>
+        {(currentProgram || nextProgram) && (
+          <div className="player-programmes">
+            {currentProgram && (
+              <div className="player-programme">
+                <span className="material-icons player-programme-icon">play_arrow</span> {currentProgram.title} {hours(currentProgram)}
+              </div>
+            )}
+            {nextProgram && (
+              <div className="player-programme">
+                <span className="material-icons player-programme-icon">play_arrow</span>
+                {TEXT_UP_NEXT}
+                {nextProgram.title} {hours(nextProgram)}
+              </div>
+            )}
+          </div>
+        )}
+        {anyTracks && <hr className="player-divider" />}
+        {canTakeFocus(ControlSection.VIDEO_TRACKS, sizes) && (
+          <TrackRow header={TEXT_QUALITY_HEADER} section={ControlSection.VIDEO_TRACKS} list={state.videoTrackList} selected={state.selectedVideoIndex} label={qualityLabel} state={state} player={player} />
+        )}
+        {canTakeFocus(ControlSection.AUDIO_TRACKS, sizes) && (
+          <TrackRow header={TEXT_AUDIO_HEADER} section={ControlSection.AUDIO_TRACKS} list={state.audioTrackList} selected={state.selectedAudioIndex} label={audioLabel} state={state} player={player} />
+        )}
+        {canTakeFocus(ControlSection.TEXT_TRACKS, sizes) && (
+          <TrackRow header={TEXT_SUBTITLE_HEADER} section={ControlSection.TEXT_TRACKS} list={state.textTrackList} selected={state.selectedTextIndex} label={subtitleLabel} state={state} player={player} />
+        )}
+        <hr className="player-divider" />
+        <div className="player-progress" data-testid="player-progress">
+          <div className="player-progress-bar">
+            <div className="player-progress-fill" style={{ width: `${percent}%` }} />
+          </div>
+          {live ? (
+            <span className="player-live">{TEXT_LIVE}</span>
+          ) : (
+            <span className="player-times">
+              {formatTime(state.currentTime)} / {formatTime(state.duration)}
+            </span>
+          )}
+        </div>
+        <div className="player-media-buttons">
+          {glyphs.map((glyph, slot) => (
+            <button
+              key={slot}
+              type="button"
+              className="player-media-button"
+              aria-label={MEDIA_LABELS[slot]}
+              data-glyph={glyph}
+              data-focused={state.activeSection === ControlSection.MEDIA_CONTROLS && state.focusedIndex === slot ? 'true' : undefined}
+              data-favorite={slot === MediaControl.FAVORITE && state.isFavorite ? 'true' : undefined}
+              onClick={(event) => {
+                own(event);
+                player.handleMediaControlPress(ControlSection.MEDIA_CONTROLS, slot);
+              }}
+            >
+              <span className="material-icons">{glyph}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function SeekBox({ offset }: { offset: number }) {
+  return (
+    <div className="player-seek" data-testid="player-seek">
+      {offset !== 0 ? formatTimeSeek(offset) : ''}
+    </div>
+  );
+}

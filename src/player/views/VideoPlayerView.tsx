@@ -1,0 +1,52 @@
+import { useScreen } from '../../app/views/useScreen';
+import { StageHost } from '../../platform/browser/StageHost';
+import { videoStage } from '../../platform/browser/stage';
+import { WebViewFrame } from '../../platform/browser/WebViewFrame';
+import { isAndroidTVApp } from '../../core/device';
+import { surfaceOf, TEXT_ERROR_FALLBACK, type VideoPlayer } from '../VideoPlayer';
+import { ControlsOverlay, InfoOverlay, SeekBox } from './Overlays';
+
+// The player's layers, bottom to top: black ground, the picture, the buffering indicator,
+// the error box, the info overlay, the web page, the sound-only display, the controls
+// overlay and the seek box. A tap that lands on no control opens the controls.
+
+export function VideoPlayerView({ player }: { player: VideoPlayer }) {
+  const state = useScreen(player);
+  const { playSource, isBuffering, playError, videoDimensions, isLoaded, videoInfo } = state;
+  const channel = videoInfo as { title?: string; thumbnail?: string; isAudio?: boolean };
+  const surface = surfaceOf(playSource);
+  const programmes = player.programmes();
+  const page = player.webViewPage();
+  return (
+    <div className="player" data-testid="player" data-channel={channel.title ?? ""} data-surface={surface} onClick={player.handleScreenTap}>
+      <StageHost
+        stage={videoStage}
+        className="player-area"
+        style={{ width: videoDimensions.width, height: videoDimensions.height, visibility: surface === 'video' ? 'visible' : 'hidden' }}
+      />
+      {(surface === 'none' || isBuffering) && (
+        <div className="player-buffering" role="progressbar" aria-label="Loading" data-testid="player-buffering">
+          <div className="player-spinner" />
+        </div>
+      )}
+      {playError && (
+        <div className="player-error" role="alert" data-testid="player-error">
+          {playError.errorString ?? TEXT_ERROR_FALLBACK}
+        </div>
+      )}
+      {state.showInfoOverlay && <InfoOverlay channel={videoInfo} current={programmes.currentProgram} />}
+      {page && (
+        <div className="player-webview">
+          <WebViewFrame url={page.url} command={player.webViewCommand()} onMessage={player.handleWebViewMessage} onCommandError={player.handleWebViewCommandError} tv={isAndroidTVApp()} />
+        </div>
+      )}
+      {channel.isAudio === true && (isLoaded || playError) && (
+        <div className="player-audio-only" data-testid="player-audio-only">
+          {channel.thumbnail ? <img className="player-audio-logo" src={channel.thumbnail} alt="" /> : <div className="player-audio-title">{channel.title ?? ''}</div>}
+        </div>
+      )}
+      {state.showChoiceTracks && <ControlsOverlay player={player} state={state} programmes={programmes} />}
+      {state.showSeekOffset && <SeekBox offset={state.seekOffset} />}
+    </div>
+  );
+}
