@@ -21,6 +21,11 @@ export const GOALS: readonly Goal[] = [
   // The guide.
   { id: 'guide.saxesNoop', bench: 'guide', what: 'guide reader from gzip, speed over saxes no-op on plain text', holds: 'atLeast', target: 1, unit: 'x' },
   { id: 'guide.fastestPeer', bench: 'guide', what: 'guide reader from gzip, speed over the fastest npm XMLTV peer', holds: 'atLeast', target: 2.5, unit: 'x' },
+  // The guide end to end: companion, compact form, Chromium.
+  { id: 'guideServe.firstLookup', bench: 'guideServe', what: 'guide request to first look-up in Chromium / bare reading of the file', holds: 'atMost', target: 1.5, unit: 'x' },
+  { id: 'guideServe.pageHeap', bench: 'guideServe', what: 'page heap kept for the 2,000-channel guide', holds: 'atMost', target: 64, unit: 'MB' },
+  { id: 'guideServe.companionRss', bench: 'guideServe', what: 'companion peak RSS serving the 2,000-channel guide', holds: 'atMost', target: 400, unit: 'MB' },
+  { id: 'guideServe.versionP99', bench: 'guideServe', what: '/api/version p99 while reading a guide / idle', holds: 'atMost', target: 3, unit: 'x' },
   { id: 'guide.nowNextPerRow', bench: 'guide', what: 'now/next per drawn row, 2,000 channels / 2 channels', holds: 'atMost', target: 1.5, unit: 'x' },
   // The screens.
   { id: 'ribbon.keyLatency', bench: 'ribbonKeys', what: 'ribbon browser key to screen, 500 categories / 5 (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
