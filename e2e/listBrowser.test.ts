@@ -1,6 +1,6 @@
 // The list browser in Chromium on the app as `npm start` serves it, walked as a new user
 // would at TV size: into the channels, open one, zap with the channel keys, back to the
-// same row, and the favorites group after BACK.
+// same row, and a favorite marked in the player found in the favorites group after BACK.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
@@ -59,14 +59,21 @@ describe('the list browser in Chromium', () => {
     expect(await page.locator('.header').count()).toBe(1);
   });
 
-  it('shows a favorite under "Kênh yêu thích" once the player closes', async () => {
-    // The player marks favorites in the store under the playlist's key; this stands for that mark.
-    await page.evaluate(async (channelIndex) => {
-      const config = (await (await fetch('/app-config.json')).json()) as { serviceBaseUrl: string };
-      localStorage.setItem(`favorite_channels_${btoa(`${config.serviceBaseUrl}/api/channels/x_1.0.1/app.json`)}`, JSON.stringify([channelIndex]));
-    }, 3);
+  it('marks the playing channel as favorite in the player and finds it under "Kênh yêu thích" after BACK', async () => {
     await page.keyboard.press('Enter');
     await expect.poll(playing).toBe(DEMO_CHANNELS[1].title);
+    await playsStream(DEMO_CHANNELS[1].stream);
+    // OK shows the controls on play/pause; RIGHT past the channel keys reaches the favorite mark.
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="player-controls"]').waitFor();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    const mark = page.locator('.player-media-button[data-focused="true"]');
+    await expect.poll(() => mark.getAttribute('data-glyph')).toBe('favorite_outline');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => mark.getAttribute('data-favorite')).toBe('true');
+    // BACK hides the controls, BACK again closes the player.
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="player-controls"]').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     const tabs = page.locator('[data-testid="category-tab"]');
     await expect.poll(() => tabs.nth(1).textContent()).toBe('Kênh yêu thích');
@@ -76,7 +83,7 @@ describe('the list browser in Chromium', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => page.locator('[data-testid="channel-row"] .channel-title').allTextContents()).toEqual([DEMO_CHANNELS[2].title]);
-    await expect.poll(focusedRowTitle).toBe(DEMO_CHANNELS[2].title);
+    await expect.poll(() => page.locator('[data-testid="channel-row"] .channel-title').allTextContents()).toEqual([DEMO_CHANNELS[1].title]);
+    await expect.poll(focusedRowTitle).toBe(DEMO_CHANNELS[1].title);
   });
 });
