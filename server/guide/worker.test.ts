@@ -75,6 +75,10 @@ beforeAll(async () => {
       case '/bomb.gz':
         res.end(gz(doc(channel('a') + '<!--' + 'x'.repeat(1 << 20) + '-->')));
         return;
+      case '/many-channels.xml.gz':
+        // A million channel elements: a few MiB of gzip, far more heap than 32 MiB to read.
+        res.end(gz(doc(Array.from({ length: 1_000_000 }, (_, n) => `<channel id="c${n}"/>`).join(''))));
+        return;
       case '/missing':
         res.writeHead(404, 'Not Found').end('no');
         return;
@@ -147,6 +151,17 @@ describe('guide worker', () => {
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.toMatchObject({ kind, upstream: true });
     expect(JSON.parse(await guide.fetchAndParseEPG(base + '/guide.xml.gz'))).toEqual(EXPECTED);
+  });
+
+  it('fails a guide that needs more than its share of the memory budget, and keeps serving', async () => {
+    const lines: string[] = [];
+    const small = createGuideWorker({ open, maxBytes: 256 * 1024 * 1024, memoryMB: 32, concurrent: 1, log: (line) => lines.push(line) });
+    try {
+      await expect(small.fetchAndParseEPG(base + '/many-channels.xml.gz')).rejects.toThrow(/needs more than the 32 MiB one guide may use/);
+      expect(JSON.parse(await small.fetchAndParseEPG(base + '/guide.xml'))).toEqual(EXPECTED);
+    } finally {
+      small.close();
+    }
   });
 
   it('fails clearly when the guide server cannot be reached', async () => {
