@@ -34,6 +34,7 @@ export const GOALS: readonly Goal[] = [
   { id: 'player.zap', bench: 'zap', what: 'channel key to first frame, Zentile player / bare hls.js page (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
   // The stream proxy, against direct requests in the same run.
   { id: 'proxy.throughput', bench: 'proxy', what: 'stream proxy, 64 MiB segment rate over a direct read', holds: 'atLeast', target: 0.9, unit: 'x' },
+  { id: 'proxy.zap', bench: 'proxy', what: 'player zap, key to first frame, proxied HLS over direct (Chromium)', holds: 'atMost', target: 1.1, unit: 'x' },
   { id: 'proxy.hlsStart', bench: 'proxy', what: 'hls.js start to first frame, proxied (address asked for) over direct', holds: 'atMost', target: 1.1, unit: 'x' },
   // The companion under load.
   { id: 'load.versionP99', bench: 'load', what: '/api/version p99 under load / idle p99 (worse of 50 clients, 500 slow connections)', holds: 'atMost', target: 3, unit: 'x' },

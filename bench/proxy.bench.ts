@@ -1,8 +1,10 @@
 // The stream proxy against direct requests, in the same run and in alternating rounds:
-// the rate of a 64 MiB segment read through the companion against a direct read of it, and
-// the time hls.js in Chromium takes from a channel start to its first frame, through the
-// proxy (address asked for with playableStreamUrl) against the same stream direct. The
-// provider and the companion run in processes of their own, as they do in real use.
+// the rate of a 64 MiB segment read through the companion against a direct read of it; the
+// time hls.js in Chromium takes from a channel start to its first frame, through the proxy
+// (address asked for with playableStreamUrl) against the same stream direct; and the zap
+// time of the player, channel key to first frame, on the demo streams given a header
+// (so they go through the proxy) against the same streams without. The provider and the
+// companion run in processes of their own, as they do in real use.
 import http from 'node:http';
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
@@ -11,12 +13,18 @@ import type { BenchOptions } from './index';
 import { median, table } from './measure';
 import { progress } from './progress';
 import { openPageWithScript } from '../e2e/support/testPage';
+import { launchBrowser } from '../e2e/support/browser';
+import { appAssets, buildPlayerPage } from '../e2e/support/playerServer';
+import { TIMER, zap } from './zap.bench';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import type { Page } from 'playwright-core';
 
 const here = import.meta.dirname;
 const SEGMENT_BYTES = 64 * 1024 * 1024;
 
-function startServer(kind: 'upstream' | 'companion'): Promise<{ child: ChildProcess; origin: string }> {
-  const child = fork(join(here, 'proxyServers.ts'), kind === 'upstream' ? [kind, String(SEGMENT_BYTES)] : [kind], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+function startServer(kind: 'upstream' | 'companion', appDir?: string): Promise<{ child: ChildProcess; origin: string }> {
+  const child = fork(join(here, 'proxyServers.ts'), kind === 'upstream' ? [kind, String(SEGMENT_BYTES)] : [kind, ...(appDir ? [appDir] : [])], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => resolve({ child, origin: (message as { origin: string }).origin }));
     child.once('exit', (code) => reject(new Error(`the bench ${kind} stopped (${code})`)));
@@ -95,6 +103,49 @@ w.start = (url: string, proxied: boolean) =>
   });
 `;
 
+const ZAP_STREAMS = ['/static/demo/news/v0/index.m3u8', '/static/demo/kids/v0/index.m3u8'];
+
+/**
+ * The player's zap time through the proxy over direct: two player pages on one companion,
+ * the same two demo streams, one page's sources with a Referer (which only the proxy can
+ * send), taking turns zap by zap.
+ */
+async function playerZap(rounds: number) {
+  const appDir = mkdtempSync(join(tmpdir(), 'zentile-bench-player-'));
+  const { page, script } = await buildPlayerPage();
+  writeFileSync(join(appDir, 'index.html'), page);
+  writeFileSync(join(appDir, 'player.js'), script);
+  cpSync(appAssets, join(appDir, 'assets'), { recursive: true });
+  const companion = await startServer('companion', appDir);
+  const browser = await launchBrowser();
+  try {
+    const open = async (headers: Record<string, string> | undefined): Promise<Page> => {
+      const tab = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await tab.goto(`${companion.origin}/?tv=1`);
+      await tab.waitForFunction(() => 'zentilePlayer' in window);
+      const channels = ZAP_STREAMS.map((path, i) => ({ channelIndex: i + 1, title: `Channel ${i + 1}`, urls: [{ url: companion.origin + path, ...(headers ? { headers } : {}) }] }));
+      await tab.evaluate((list) => (window as any).zentilePlayer.open(list, 0, []), channels);
+      await tab.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.currentTime > 0.5), undefined, { timeout: 30000 });
+      await tab.evaluate(`(() => {${TIMER}})()`);
+      return tab;
+    };
+    const direct = await open(undefined);
+    const proxied = await open({ Referer: 'https://bench.example/' });
+    const through = (tab: Page) => tab.evaluate(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/proxy/')));
+    if (!(await through(proxied)) || (await through(direct))) throw new Error('the two player pages do not play as they should: one through the proxy, one direct');
+    await zap(direct);
+    await zap(proxied);
+    const shown = progress(`proxy: player zaps, ${rounds} rounds`);
+    const result = await alternate(rounds, () => zap(direct), () => zap(proxied), (i) => shown.step(i, rounds));
+    shown.end();
+    return result;
+  } finally {
+    await browser.close();
+    companion.child.kill();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
 export async function run({ quick }: BenchOptions): Promise<void> {
   const upstream = await startServer('upstream');
   const companion = await startServer('companion');
@@ -127,12 +178,15 @@ export async function run({ quick }: BenchOptions): Promise<void> {
       await browser.close();
     }
     record('proxy.hlsStart', zap.ratio);
+    const player = await playerZap(quick ? 6 : 20);
+    record('proxy.zap', player.ratio);
 
     table(
       ['measure', 'direct', 'through the proxy', 'ratio'],
       [
         ['64 MiB segment, rate (proxy / direct)', mbps(rate.aMs), mbps(rate.bMs), `${throughput.toFixed(2)}x`],
         ['hls.js start to first frame (proxy / direct)', `${zap.aMs.toFixed(0)} ms`, `${zap.bMs.toFixed(0)} ms`, `${zap.ratio.toFixed(2)}x`],
+        ['player zap, key to first frame (proxy / direct)', `${player.aMs.toFixed(0)} ms`, `${player.bMs.toFixed(0)} ms`, `${player.ratio.toFixed(2)}x`],
       ],
     );
   } finally {

@@ -1,8 +1,8 @@
 // The servers of the proxy benchmark, each in a process of its own as in real use, started
 // by bench/proxy.bench.ts with "upstream <segment bytes>" (a provider on 127.0.0.1 serving
 // a segment of that size and the demo HLS stream, with CORS so a page can also read it
-// directly) or "companion" (a companion with a blank page). Each sends its origin to the
-// parent once it listens.
+// directly) or "companion [app folder]" (a companion serving that folder, or a blank page).
+// Each sends its origin to the parent once it listens.
 import http from 'node:http';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,14 +34,14 @@ async function upstream(bytes: number): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-async function companion(): Promise<string> {
+async function companion(appDir: string | undefined): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'zentile-bench-proxy-'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body></body></html>');
-  const started = await startCompanion({ port: 0, host: '127.0.0.1', dataDir: dir, appDir: dir, allowedRanges: ['127.0.0.0/8'], log: () => undefined });
+  const started = await startCompanion({ port: 0, host: '127.0.0.1', dataDir: dir, appDir: appDir ?? dir, allowedRanges: ['127.0.0.0/8'], log: () => undefined });
   return started.origin;
 }
 
 if (process.send) {
-  const origin = process.argv[2] === 'upstream' ? await upstream(Number(process.argv[3])) : await companion();
+  const origin = process.argv[2] === 'upstream' ? await upstream(Number(process.argv[3])) : await companion(process.argv[3]);
   process.send({ origin });
 }

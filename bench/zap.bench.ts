@@ -17,7 +17,7 @@ const STREAMS = ['/static/demo/news/v0/index.m3u8', '/static/demo/kids/v0/index.
  * there before to present its first frame, and answers the milliseconds in between. Plain
  * text, since functions handed to the page would carry the bundler's helpers.
  */
-const TIMER = `
+export const TIMER = `
   let pending = null;
   window.addEventListener('keydown', () => { if (pending) pending.start = performance.now(); }, true);
   const watch = () => {
@@ -35,7 +35,7 @@ const TIMER = `
   });
 `;
 
-async function zap(page: Page): Promise<number> {
+export async function zap(page: Page): Promise<number> {
   const timer = await page.evaluateHandle('({ ms: window.timeZap() })');
   await page.keyboard.press('PageUp');
   return timer.evaluate((t: { ms: Promise<number> }) => t.ms);

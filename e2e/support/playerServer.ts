@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { createEmbeddedService } from '../../server/service/index';
 
 const root = resolve(import.meta.dirname, '..', '..');
-const appAssets = join(root, 'dist', 'app', 'assets');
+export const appAssets = join(root, 'dist', 'app', 'assets');
 
 export const MULTI_TRACK_PATH = '/fixture/multi/master.m3u8';
 export const MISSING_PATH = '/fixture/missing/index.m3u8';
@@ -73,7 +73,8 @@ export interface PlayerServer {
   close(): Promise<void>;
 }
 
-export async function startPlayerServer(): Promise<PlayerServer> {
+/** The player page and its bundled script, as the fixture server and a companion serve them. */
+export async function buildPlayerPage(): Promise<{ page: string; script: string }> {
   const bundle = await build({
     entryPoints: [join(root, 'e2e', 'support', 'playerPage.tsx')],
     bundle: true,
@@ -83,9 +84,13 @@ export async function startPlayerServer(): Promise<PlayerServer> {
     jsx: 'automatic',
     logLevel: 'silent',
   });
-  const script = bundle.outputFiles[0].text;
-  const hlsScript = readFileSync(join(root, 'node_modules', 'hls.js', 'dist', 'hls.min.js'));
   const page = `<!doctype html><html lang="vi"><head><meta charset="utf-8">${stylesheets()}</head><body><div id="root"></div><script src="/player.js"></script></body></html>`;
+  return { page, script: bundle.outputFiles[0].text };
+}
+
+export async function startPlayerServer(): Promise<PlayerServer> {
+  const { page, script } = await buildPlayerPage();
+  const hlsScript = readFileSync(join(root, 'node_modules', 'hls.js', 'dist', 'hls.min.js'));
   const dataDir = mkdtempSync(join(tmpdir(), 'zentile-player-'));
   let base = '';
   const holder: { service?: ReturnType<typeof createEmbeddedService> } = {};
