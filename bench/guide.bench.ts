@@ -11,6 +11,8 @@ import { progress } from './progress';
 import { getCurrentAndNextProgram } from '../src/guide/nowNext';
 import { platform, setPlatform } from '../src/platform/services';
 import type { GuideChannel } from '../src/guide/model';
+import { compactFromChannels } from '../src/guide/compactBuilder';
+import { decodeCompactGuide, encodeCompactGuide } from '../src/guide/compactGuide';
 
 const HERE = path.dirname(new URL(import.meta.url).pathname);
 const MB = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
@@ -44,7 +46,8 @@ function measure(reader: string, file: string, runs = 1): Measure | string {
 }
 
 function nowNextPerRow(): { rows: string[] } {
-  // The app holds the delivered JSON form: start and stop as ISO texts.
+  // Guide data as the app holds it: the compact form the companion sends, and the
+  // records of the JSON form (start and stop as ISO texts).
   const from = Date.UTC(2024, 4, 1);
   const build = (channels: number): GuideChannel[] =>
     Array.from({ length: channels }, (_, c) => ({
@@ -75,11 +78,21 @@ function nowNextPerRow(): { rows: string[] } {
     }
     return best;
   };
+  const compact = (channels: number) => decodeCompactGuide(encodeCompactGuide(compactFromChannels(build(channels)).parts)).channels;
   const small = perCall(build(2));
   const large = perCall(build(2000));
+  const compactSmall = perCall(compact(2));
+  const compactLarge = perCall(compact(2000));
   setPlatform({ clock });
   record('guide.nowNextPerRow', large / small);
-  return { rows: [`now/next per drawn row, 2,000 channels against 2: ${(large / small).toFixed(2)}x (goal at most 1.5x)`] };
+  record('guide.nowNextPerRow', compactLarge / compactSmall);
+  return {
+    rows: [
+      `now/next per drawn row, 2,000 channels against 2, compact guide: ${(compactLarge / compactSmall).toFixed(2)}x (goal at most 1.5x)`,
+      `now/next per drawn row, 2,000 channels against 2, records: ${(large / small).toFixed(2)}x (goal at most 1.5x)`,
+      `now/next per drawn row, compact guide against records at 2,000 channels: ${(compactLarge / large).toFixed(2)}x (a record made per answer)`,
+    ],
+  };
 }
 
 export async function run({ quick }: BenchOptions = { quick: false }): Promise<void> {
