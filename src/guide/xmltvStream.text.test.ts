@@ -180,6 +180,18 @@ describe('the declared encoding is honoured', () => {
     expect([program.title, program.description]).toEqual(['Informació', 'Informació' + 'Informació']);
   });
 
+  it.each([
+    ['UTF-16LE with a byte-order mark', 'utf-16le', true],
+    ['UTF-16BE with a byte-order mark', 'utf-16be', true],
+    ['UTF-16LE without one', 'utf-16le', false],
+  ])('reads a guide in %s', async (_name, form, mark) => {
+    const text = '<?xml version="1.0" encoding="UTF-16"?>\r\n<tv><channel id="añ"/><programme start="20240501100000" stop="20240501110000" channel="añ"><title>Informació 😀</title><desc>a\r\nb</desc></programme></tv>\r\n';
+    const units = [...(mark ? '\ufeff' : ''), ...text].flatMap((c) => [...Array(c.length).keys()].map((k) => c.charCodeAt(k)));
+    const raw = Uint8Array.from(units.flatMap((u) => (form === 'utf-16le' ? [u & 0xff, u >> 8] : [u >> 8, u & 0xff])));
+    const [program] = await programsOf(raw);
+    expect([program.title, program.description]).toEqual(['Informació 😀', 'a\nb']);
+  });
+
   it('decodes channel ids in the declared encoding', async () => {
     const guide = bytes('<?xml version="1.0" encoding="ISO-8859-1"?><tv><channel id="', [0x45, 0xf1, 0x65], '"/><programme start="20240501100000" stop="20240501110000" channel="', [0x45, 0xf1, 0x65], '"><title>t</title></programme></tv>');
     const { channels } = await readGuideWithReport(inPieces(guide, []));

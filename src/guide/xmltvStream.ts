@@ -23,7 +23,8 @@ export { readGuideDate } from './guideDate';
 // is honoured: UTF-8 unless declared, single-byte encodings (ISO-8859-1, windows-1252, ...)
 // through a table, other ASCII-based ones through the decoder. A label no decoder knows
 // reads as UTF-8, and so does a text that is well-formed UTF-8 in a guide that declares
-// a single-byte encoding (many are written in UTF-8 whatever they declare).
+// a single-byte encoding (many are written in UTF-8 whatever they declare). A guide in
+// UTF-16 is turned into UTF-8 as it arrives.
 // Channels come out in document order, programmes of a channel in document order.
 //
 // The same reading builds a compact guide instead of records (readGuideCompact): the
@@ -137,7 +138,38 @@ class Scanner {
   /** Whether the programme just read was kept (its arena texts stay). */
   private kept = false;
 
+  // A guide in UTF-16 (told by its first two bytes: a byte-order mark, or "<" and a zero)
+  // is turned into UTF-8 as it arrives; everything after reads it as any other.
+  private startChecked = false;
+  private head: Uint8Array | null = null;
+  private fromUtf16: TextDecoder | null = null;
+
+  private toUtf8(chunk: Uint8Array, last: boolean): Uint8Array {
+    if (!this.startChecked) {
+      let head = chunk;
+      if (this.head) {
+        head = new Uint8Array(this.head.length + chunk.length);
+        head.set(this.head);
+        head.set(chunk, this.head.length);
+      }
+      if (head.length < 2 && !last) {
+        this.head = head.slice();
+        return new Uint8Array(0);
+      }
+      this.startChecked = true;
+      this.head = null;
+      const [b0, b1] = head;
+      if ((b0 === 0xff && b1 === 0xfe) || (b0 === LT && b1 === 0)) this.fromUtf16 = new TextDecoder('utf-16le');
+      else if ((b0 === 0xfe && b1 === 0xff) || (b0 === 0 && b1 === LT)) this.fromUtf16 = new TextDecoder('utf-16be');
+      chunk = head;
+    }
+    const from = this.fromUtf16;
+    if (from === null) return chunk;
+    return utf8Encoder.encode(from.decode(chunk, { stream: !last }));
+  }
+
   feed(chunk: Uint8Array): void {
+    if (!this.startChecked || this.fromUtf16 !== null) chunk = this.toUtf8(chunk, false);
     if (this.heldCR || chunk.indexOf(CR) >= 0) chunk = this.lineEnds(chunk);
     const rest = this.b.length - this.pos;
     if (rest > 0) {
@@ -891,6 +923,11 @@ class Scanner {
 
   /** Reads what is left; throws when the text is no complete guide. */
   private end(): void {
+    if (!this.startChecked || this.fromUtf16 !== null) {
+      const tail = this.toUtf8(new Uint8Array(0), true);
+      this.fromUtf16 = null;
+      if (tail.length > 0) this.feed(tail);
+    }
     if (this.heldCR) {
       this.heldCR = false;
       this.feed(Uint8Array.of(10));
@@ -950,6 +987,8 @@ class Scanner {
 const SINGLE_BYTE = /^(?:ibm866|iso-8859-\d+(?:-i)?|koi8-[ru]|macintosh|windows-\d+|x-mac-cyrillic|x-user-defined)$/;
 
 const CR = 13;
+
+const utf8Encoder = new TextEncoder();
 
 const WINDOWS_1252_HIGH =
   '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
