@@ -2,13 +2,14 @@
 // stream proxy: hls.js and mpegts.js on a page of the companion, the addresses made by
 // playableStreamUrl, a fixture provider on 127.0.0.1 that serves only to its headers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startTestCompanion } from './support/companion';
 import { openPageWithScript } from './support/testPage';
 import { PROVIDER_HEADERS, startProvider, TS_FILE, type Provider } from './support/provider';
+import { appAssets, buildPlayerPage } from './support/playerServer';
 import type { Companion } from '../server/companion';
 
 // The page's script: the proxy's address maker and the two players, one channel at a time.
@@ -59,6 +60,11 @@ const appDir = mkdtempSync(join(tmpdir(), 'zentile-proxy-page-'));
 
 beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><body></body></html>');
+  // The real player under a minimal parent, served by the companion as the app is.
+  const player = await buildPlayerPage();
+  writeFileSync(join(appDir, 'player.html'), player.page);
+  writeFileSync(join(appDir, 'player.js'), player.script);
+  cpSync(appAssets, join(appDir, 'assets'), { recursive: true });
   // The third is opened by the browser itself, whose own connections stay open for minutes.
   providers = [await startProvider(), await startProvider(), await startProvider()];
   companion = await startTestCompanion({ appDir });
@@ -175,5 +181,22 @@ describe('the guarded demo channel', () => {
     await play('playHls', src);
     await playedPast(1);
     await page.evaluate(() => (window as any).stop());
+  });
+
+  it('plays in the Zentile player, which asks for the proxied address itself', async () => {
+    const list = await (await fetch(`${companion.origin}/api/channels/x_1.0.1/app.json`)).json();
+    const guarded = list.channels.find((c: { id: string }) => c.id === 'zentile-guarded');
+    const tab = await browser.newPage();
+    try {
+      await tab.goto(`${companion.origin}/player.html?tv=1`);
+      await tab.waitForFunction(() => 'zentilePlayer' in window);
+      await tab.evaluate((channel) => (window as any).zentilePlayer.open([channel], 0, []), guarded);
+      await tab.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.currentTime > 1), undefined, { timeout: 30000 });
+      const loaded = await tab.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+      expect(loaded.some((path) => path.startsWith('/proxy/'))).toBe(true);
+      expect(loaded.some((path) => path.startsWith('/static/demo/guarded/'))).toBe(false);
+    } finally {
+      await tab.close();
+    }
   });
 });
