@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -24,8 +25,14 @@ const dirs: string[] = [];
 /** Guide requests that reached the fixture and wait to be answered. */
 const held: { path: string; res: http.ServerResponse; closed: Promise<void> }[] = [];
 let arrived: (() => void) | null = null;
+/** A description folder as a companion killed earlier leaves it behind. */
+let leftOver: string;
 
 beforeAll(async () => {
+  const gone = spawnSync(process.execPath, ['-e', '0']).pid;
+  leftOver = join(tmpdir(), `zentile-guides-${gone}-test`);
+  mkdirSync(leftOver, { recursive: true });
+  writeFileSync(join(leftOver, 'old.txt'), 'descriptions');
   upstream = http.createServer((req, res) => {
     const closed = new Promise<void>((resolve) => res.on('close', () => resolve()));
     const path = req.url ?? '/';
@@ -136,6 +143,8 @@ describe('guides served by the companion', () => {
       body: JSON.stringify({ guide: guide.parts.key, program: 0 }),
     });
     expect(description.json()).toEqual({ description: 'About 7' });
+    // Description folders of companions that no longer run were cleared away.
+    expect(existsSync(leftOver)).toBe(false);
     const json = requestGuide(url, 'json');
     await heldCount(before + 2);
     held[before + 1].res.writeHead(304).end();

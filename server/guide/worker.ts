@@ -6,7 +6,7 @@
 // and its reading. Descriptions stay in a file per guide, read when the app asks for one.
 // Unchanged guides are answered from a small cache after a conditional request.
 import { Worker } from 'node:worker_threads';
-import { mkdtempSync, readFileSync, rmSync, unlink } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, unlink } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -34,7 +34,7 @@ export interface GuideWorkerOptions {
   /** Read guides kept for descriptions and conditional requests: how many, and their bytes. */
   cacheEntries?: number;
   cacheBytes?: number;
-  /** Where the description files go; a fresh folder under the system's temporary one by default. */
+  /** Where the description files go; by default a folder of this process under the system's temporary one. */
   tmpDir?: string;
 }
 
@@ -63,6 +63,35 @@ function threadEntry(): { entry: string | URL; eval: boolean } {
   const api = pathToFileURL(path.join(path.dirname(createRequire(SELF).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')).href;
   const thread = new URL('./readerThread.ts', SELF).href;
   return { entry: `import(${JSON.stringify(api)}).then((tsx) => tsx.tsImport(${JSON.stringify(thread)}, ${JSON.stringify(SELF)}));`, eval: true };
+}
+
+const FOLDER_PREFIX = 'zentile-guides-';
+let sharedFolder: string | null = null;
+
+/**
+ * This process's folder for description files, made at first use and removed when the
+ * process exits. Folders left by processes that no longer run (killed, say) go then too.
+ */
+function processFolder(): string {
+  if (sharedFolder) return sharedFolder;
+  for (const name of readdirSync(tmpdir())) {
+    const pid = Number(name.startsWith(FOLDER_PREFIX) ? name.slice(FOLDER_PREFIX.length).split('-')[0] : NaN);
+    if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || isRunning(pid)) continue;
+    rmSync(path.join(tmpdir(), name), { recursive: true, force: true });
+  }
+  const folder = mkdtempSync(path.join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-`));
+  sharedFolder = folder;
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 function abortError(): Error {
@@ -98,15 +127,8 @@ export function createGuideWorker(options: GuideWorkerOptions): GuideWorkerServi
   const inFlight = new Map<string, Job>();
   const waiting: { start: () => void; signal: AbortSignal }[] = [];
   let reading = 0;
-  let folder: string | null = options.tmpDir ?? null;
-  let ownFolder = false;
-
   function tmp(): string {
-    if (!folder) {
-      folder = mkdtempSync(path.join(tmpdir(), 'zentile-guides-'));
-      ownFolder = true;
-    }
-    return folder;
+    return options.tmpDir ?? processFolder();
   }
 
   function forget(read: ReadGuide): void {
@@ -359,8 +381,6 @@ export function createGuideWorker(options: GuideWorkerOptions): GuideWorkerServi
     close() {
       for (const job of inFlight.values()) job.controller.abort();
       for (const read of [...byUrl.values()]) forget(read);
-      if (folder && ownFolder) rmSync(folder, { recursive: true, force: true });
-      folder = options.tmpDir ?? null;
     },
   };
 }
