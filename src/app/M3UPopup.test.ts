@@ -217,7 +217,7 @@ describe('"Mở link" answers that come late', () => {
   }
 
   it('a second OK starts a second check and drops the first one\'s answer: one load, one BACK', async () => {
-    openPopup({}, { defaultLink: LINK });
+    const popup = openPopup({}, { defaultLink: LINK });
     const http = heldHttp();
     focusItem(PopupItem.BTN_OPEN_M3U_LINK);
     press(OK, OK);
@@ -226,8 +226,11 @@ describe('"Mở link" answers that come late', () => {
     http.answer(0, PLAYLIST);
     await settle();
     expect(calls).toEqual([]);
+    // The button shows the check until the answer that counts.
+    expect(popup.state.checkingLink).toBe(true);
     http.answer(1, PLAYLIST);
     await settle();
+    expect(popup.state.checkingLink).toBe(false);
     expect(calls).toEqual([`open ${LINK}`]);
     expect(parentKeys).toEqual([BACK]);
   });
@@ -304,6 +307,18 @@ describe('"Liên kết"', () => {
     expect(toasts()).toEqual(['Lỗi kết nối đến máy chủ. Vui lòng thử lại sau']);
     expect(fake.store.has('deviceCode')).toBe(false);
     expect(fake.lines.filter((line) => line.parts[0] === 'Error:').map((line) => line.channel)).toEqual(['info', 'error']);
+  });
+
+  it.each([
+    ['an answer', { status: 200, body: '{"data":{}}' }],
+    ['a failure', new Error('offline')],
+  ])('shows the request on its button until %s comes', async (_case, answer) => {
+    const popup = openPopup({ [CODE_URL]: answer }, { currentDeviceCode: 'ab12' });
+    focusItem(PopupItem.BTN_LINK_DEVICE);
+    press(OK);
+    expect(popup.state.linkingDevice).toBe(true);
+    await settle();
+    expect(popup.state.linkingDevice).toBe(false);
   });
 
   it('an empty code: "Vui lòng nhập Mã liên kết", and no request', async () => {

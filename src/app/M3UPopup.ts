@@ -67,6 +67,9 @@ export interface PopupState extends PopupInputs {
   keyboardLayout: KeyboardLayout;
   keyboardFocus: number;
   hasHoldShiftKey: boolean;
+  /** A link check or a device link is waiting for its answer: the view shows it on the button. */
+  checkingLink: boolean;
+  linkingDevice: boolean;
 }
 
 type Mirror = Pick<PopupState, 'popupMode' | 'focusedItem' | 'keyboardFocus'>;
@@ -98,6 +101,8 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
       keyboardLayout: KeyboardLayout.ALPHABET,
       keyboardFocus: -1,
       hasHoldShiftKey: false,
+      checkingLink: false,
+      linkingDevice: false,
     });
     this.mirror = { popupMode: PopupMode.FEATURE, focusedItem: PopupItem.TEXT_M3U_LINK, keyboardFocus: -1 };
     this.mount();
@@ -284,10 +289,12 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
       platform().ui.toast(TEXT_INVALID_LINK, false);
       return;
     }
+    this.set({ checkingLink: true });
     this.run(
       'linkCheck',
       (signal) => getRawData(link, {}, signal),
       (body) => {
+        this.set({ checkingLink: false });
         if (!body) {
           platform().ui.toast(TEXT_CONNECTION_FAILED, false);
           return;
@@ -306,10 +313,12 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
       platform().ui.toast(TEXT_ENTER_CODE, false);
       return;
     }
+    this.set({ linkingDevice: true });
     this.run(
       'linkDevice',
       (signal) => askLinkService(code, signal),
       (answer) => {
+        this.set({ linkingDevice: false });
         if (!answer.ok) {
           platform().ui.toast(TEXT_CONNECTION_FAILED, false);
           return;
@@ -318,6 +327,7 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
         void saveStorage(STORAGE_KEY.DEVICE_CODE, code);
       },
       (error) => {
+        this.set({ linkingDevice: false });
         consoleInfo('Error:', error);
         platform().ui.toast(TEXT_LINK_FAILED, false);
         consoleError('Error:', error);

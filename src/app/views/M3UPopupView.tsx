@@ -65,10 +65,28 @@ function TextField({ screen, item, text, placeholder, focused, typing, editable 
   );
 }
 
-function PopupButton({ screen, item, text, focused }: { screen: M3UPopup; item: PopupItem; text: string; focused: boolean }) {
+interface ButtonProps {
+  screen: M3UPopup;
+  item: PopupItem;
+  text: string;
+  focused: boolean;
+  /** Its request is waiting for the answer. */
+  busy?: boolean;
+}
+
+function PopupButton({ screen, item, text, focused, busy = false }: ButtonProps) {
   return (
-    <button type="button" tabIndex={-1} className="popup-button" data-item={item} data-focused={focused ? 'true' : undefined} onClick={() => screen.hanldeFetureKeyPress(item)}>
+    <button
+      type="button"
+      tabIndex={-1}
+      className="popup-button"
+      data-item={item}
+      data-focused={focused ? 'true' : undefined}
+      aria-busy={busy ? 'true' : undefined}
+      onClick={() => screen.hanldeFetureKeyPress(item)}
+    >
       {text}
+      {busy && <span className="popup-button-spinner" aria-hidden="true" />}
     </button>
   );
 }
@@ -81,7 +99,9 @@ export function M3UPopupView({ screen }: { screen: M3UPopup }) {
   const { focusedItem, popupMode, m3uLinkText, deviceCodeText } = state;
   const editable = !isAndroidTVApp();
   const keyboard = popupMode === PopupMode.KEYBOARD;
-  const button = (item: PopupItem, text: string) => <PopupButton screen={screen} item={item} text={text} focused={focusedItem === item} />;
+  const button = (item: PopupItem, text: string, busy = false) => (
+    <PopupButton screen={screen} item={item} text={text} focused={focusedItem === item} busy={busy} />
+  );
   const field = (item: PopupItem, text: string, placeholder: string) => (
     <TextField
       screen={screen}
@@ -100,12 +120,12 @@ export function M3UPopupView({ screen }: { screen: M3UPopup }) {
           <div className="popup-items">
             <div className="popup-row">
               {field(PopupItem.TEXT_M3U_LINK, m3uLinkText, TEXT_M3U_PLACEHOLDER)}
-              {button(PopupItem.BTN_OPEN_M3U_LINK, TEXT_OPEN_LINK)}
+              {button(PopupItem.BTN_OPEN_M3U_LINK, TEXT_OPEN_LINK, state.checkingLink)}
               {button(PopupItem.BTN_REMOVE_M3U_LINK, TEXT_REMOVE)}
             </div>
             <div className="popup-row">
               {field(PopupItem.TEXT_LINK_DEVICE, deviceCodeText, TEXT_CODE_PLACEHOLDER)}
-              {button(PopupItem.BTN_LINK_DEVICE, TEXT_LINK_DEVICE)}
+              {button(PopupItem.BTN_LINK_DEVICE, TEXT_LINK_DEVICE, state.linkingDevice)}
               {button(PopupItem.BTN_REMOVE_LINK_DEVICE, TEXT_REMOVE)}
             </div>
             <div className="popup-row popup-row-end">
