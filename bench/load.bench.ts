@@ -63,7 +63,17 @@ function request(
     const req = http.request(url, { agent, method: options.method ?? 'GET', headers: options.headers, signal: options.signal }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (chunk: Buffer) => (options.onData ? options.onData(chunk.length) : parts.push(chunk)));
-      res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(parts)) : reject(new Error(`HTTP ${res.statusCode}`))));
+      res.on('end', () => {
+        if (res.statusCode === 200) return resolve(Buffer.concat(parts));
+        // The companion's error answers say what failed; keep that for the report.
+        let why = '';
+        try {
+          why = ` ${String((JSON.parse(Buffer.concat(parts).toString()) as { error?: unknown }).error ?? '')}`;
+        } catch {
+          // Not one of its error answers.
+        }
+        reject(new Error(`HTTP ${res.statusCode}${why}`));
+      });
       res.on('error', reject);
     });
     req.on('error', reject);
