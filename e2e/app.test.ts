@@ -154,6 +154,15 @@ describe('the application shell in Chromium', () => {
     await expect.poll(() => focusedSlot(page)).toBe('Mở M3U');
   });
 
+  it('shows one focus when a channel opened from the header by its number closes and the list takes the keys', async () => {
+    const page = await onHeader();
+    await page.keyboard.press('2');
+    await page.locator('[data-testid="player"]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="list-all"][data-active="true"]').waitFor();
+    await expect.poll(() => page.locator('.header-button[data-focused="true"]').count()).toBe(0);
+  });
+
   it('opens the playlist source screen with OK on "Mở M3U" and comes back to the header with BACK', async () => {
     const page = await onHeader();
     await page.keyboard.press('Enter');

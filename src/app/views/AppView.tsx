@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { isAndroidTVApp } from '../../core/device';
 import { typedChannel, type App } from '../App';
-import type { ChildScreen } from '../screens';
+import { ActiveComponent, type ChildScreen } from '../screens';
 import { UpdateFooter } from './Footer';
 import { Header } from './Header';
 import { NumberBox } from './NumberBox';
@@ -17,7 +17,15 @@ export function AppView({ app, renderChild }: { app: App; renderChild: ChildRend
   const tv = isAndroidTVApp();
   return (
     <div className={tv ? 'app tv' : 'app phone'} data-active={state.activeComponent}>
-      {!isPlayingVideo && <Header focusedButton={state.focusedButton} isTV={tv} onTouch={app.handleTouchButton} layoutType={state.layoutType} />}
+      {/* The header looks focused only while it has the keys, so the screen never shows two focuses. */}
+      {!isPlayingVideo && (
+        <Header
+          focusedButton={state.activeComponent === ActiveComponent.Main ? state.focusedButton : -1}
+          isTV={tv}
+          onTouch={app.handleTouchButton}
+          layoutType={state.layoutType}
+        />
+      )}
       <main className="content">
         {browser ? renderChild(browser as ChildScreen<never>) : isLoading ? null : <NoData />}
       </main>
