@@ -20,13 +20,25 @@ describe('signed proxy addresses', () => {
     expect(signer.read(path.replace(/index\.m3u8$/, 'other.ts'))).toEqual(target);
   });
 
+  /** The fields of another target under the signature of this one. */
   const tamper = (path: string) => {
     const [, token] = /^\/proxy\/([^/]+)/.exec(path)!;
-    const [payload, signature] = token.split('.');
-    const fields = JSON.parse(Buffer.from(payload, 'base64url').toString());
-    fields.u = 'http://evil.example/';
-    return `/proxy/${Buffer.from(JSON.stringify(fields)).toString('base64url')}.${signature}/x`;
+    const [, signature] = token.split('.');
+    const [, other] = /^\/proxy\/([^./]+)/.exec(signer.path({ ...target, url: 'http://evil.example/' }))!;
+    return `/proxy/${other}.${signature}/x`;
   };
+
+  it('show nothing of the target or its headers', () => {
+    const secret = { ...target, headers: { ...target.headers, authorization: 'Bearer very-secret-token', cookie: 'session=abc123' } };
+    const path = signer.path(secret);
+    const [, token] = /^\/proxy\/([^/]+)/.exec(path)!;
+    const decoded = Buffer.from(token.split('.')[0]!, 'base64url').toString('latin1');
+    for (const text of ['very-secret-token', 'session=abc123', 'cdn.example', 'Box/1']) {
+      expect(path).not.toContain(text);
+      expect(decoded).not.toContain(text);
+    }
+    expect(signer.read(path)).toEqual(secret);
+  });
 
   it.each([
     ['unsigned', () => '/proxy/' + Buffer.from(JSON.stringify({ u: 'http://evil.example/', h: {}, e: 9e9 })).toString('base64url') + '/x', /carries no signature/],

@@ -1,8 +1,10 @@
 // Proxied addresses: the upstream URL, the headers to send with it and an expiry, signed
 // with a key derived from the companion's secret. The proxy fetches nothing else, so it
 // is no open proxy: only the app (through a native operation) and the proxy itself (in
-// the playlists it rewrites) can make one.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+// the playlists it rewrites) can make one. The fields are encrypted too, because a
+// source's headers may hold a Cookie or an Authorization, and addresses end up in players,
+// developer tools and logs of the page.
+import { createCipheriv, createDecipheriv, createHmac, timingSafeEqual } from 'node:crypto';
 import { RequestError, type UpstreamError } from '../network/errors';
 import { outboundHeaders } from '../network/headers';
 
@@ -14,6 +16,8 @@ export const PROXY_URL_LIFETIME_MS = 12 * 3600_000;
 const EXPIRY_STEP_MS = 3600_000;
 /** Request lines longer than this risk the header limits of servers and players. */
 const MAX_PATH_LENGTH = 8000;
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
 
 export interface ProxyTarget {
   url: string;
@@ -65,10 +69,31 @@ function refuse(message: string): UpstreamError {
 export function createProxySigner(secret: string, now: () => number = Date.now): ProxySigner {
   const key = createHmac('sha256', secret).update('zentile stream proxy').digest();
   const sign = (payload: string) => createHmac('sha256', key).update(payload).digest();
+  const sealKey = createHmac('sha256', secret).update('zentile stream proxy fields').digest();
+  // The nonce comes from the fields themselves, so one target keeps one address (players
+  // cache by address); equal addresses then only tell that the targets are equal.
+  const nonceOf = (text: string) => createHmac('sha256', sealKey).update(text).digest().subarray(0, NONCE_BYTES);
+  const seal = (text: string): string => {
+    const nonce = nonceOf(text);
+    const cipher = createCipheriv('aes-256-gcm', sealKey, nonce);
+    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+    return Buffer.concat([nonce, body, cipher.getAuthTag()]).toString('base64url');
+  };
+  const open = (payload: string): string | null => {
+    const bytes = Buffer.from(payload, 'base64url');
+    if (bytes.length < NONCE_BYTES + TAG_BYTES) return null;
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', sealKey, bytes.subarray(0, NONCE_BYTES));
+      decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
+      return Buffer.concat([decipher.update(bytes.subarray(NONCE_BYTES, bytes.length - TAG_BYTES)), decipher.final()]).toString('utf8');
+    } catch {
+      return null;
+    }
+  };
 
   return {
     path(target) {
-      const payload = Buffer.from(JSON.stringify({ u: target.url, h: target.headers, e: Math.ceil(target.expires / 1000) })).toString('base64url');
+      const payload = seal(JSON.stringify({ u: target.url, h: target.headers, e: Math.ceil(target.expires / 1000) }));
       const path = `${PROXY_PREFIX}${payload}.${sign(payload).toString('base64url')}/${fileName(target.url)}`;
       if (path.length > MAX_PATH_LENGTH) {
         throw new RequestError(`The stream's address and headers are too long to proxy (${path.length} characters signed, at most ${MAX_PATH_LENGTH})`);
@@ -88,7 +113,7 @@ export function createProxySigner(secret: string, now: () => number = Date.now):
       }
       let fields: { u?: unknown; h?: unknown; e?: unknown };
       try {
-        fields = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+        fields = JSON.parse(open(payload) ?? '');
       } catch {
         throw refuse('This proxied address cannot be read');
       }
