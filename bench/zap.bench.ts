@@ -1,10 +1,13 @@
 // Zap time in Chromium: from the channel key to the first frame of the next channel,
 // through the player (controller, source walk, video component, views) against a bare
-// hls.js page that swaps its player on the same key, on the same two local live streams.
+// hls.js page, with the player's hls.js settings, that swaps its player on the same key,
+// on the same two local live streams.
 // The two pages take turns zap by zap, so a change in machine load falls on both.
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { BARE_HLS_PATH, startPlayerServer } from '../e2e/support/playerServer';
+import { hlsConfig } from '../src/platform/browser/hlsConfig';
+import { PLAYBACK_POLICY } from '../src/player/playbackPolicy';
 import { record } from './goals';
 import type { BenchOptions } from './index';
 import { median, table } from './measure';
@@ -36,6 +39,8 @@ export const TIMER = `
 `;
 
 export async function zap(page: Page): Promise<number> {
+  // The page in front gets the frames: a page behind another is throttled.
+  await page.bringToFront();
   const timer = await page.evaluateHandle('({ ms: window.timeZap() })');
   await page.keyboard.press('PageUp');
   return timer.evaluate((t: { ms: Promise<number> }) => t.ms);
@@ -56,8 +61,15 @@ export async function run(options: BenchOptions): Promise<void> {
       urls,
     );
     const bare = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await bare.goto(`${server.base}${BARE_HLS_PATH}?streams=${encodeURIComponent(urls.join(' '))}`);
+    // The same hls.js settings as the player's, so the difference is the app's own work.
+    const config = JSON.stringify(hlsConfig(PLAYBACK_POLICY.buffer));
+    await bare.goto(`${server.base}${BARE_HLS_PATH}?streams=${encodeURIComponent(urls.join(' '))}&config=${encodeURIComponent(config)}`);
     for (const page of [zentile, bare]) {
+      // Without the HTTP cache: whether a segment is still cached from the last visit to a
+      // stream depends on when a page zaps, which would differ between the two.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.currentTime > 0.5), undefined, { timeout: 30000 });
       await page.evaluate(`(() => {${TIMER}})()`);
     }

@@ -17,19 +17,21 @@ export const appAssets = join(root, 'dist', 'app', 'assets');
 export const MULTI_TRACK_PATH = '/fixture/multi/master.m3u8';
 export const MISSING_PATH = '/fixture/missing/index.m3u8';
 export const NO_EXTENSION_PATH = '/fixture/stream/news';
-/** A bare hls.js page for comparison: ?streams= lists URLs; PAGE UP swaps to the next one. */
+/** A bare hls.js page for comparison: ?streams= lists URLs, ?config= the hls.js settings (JSON); PAGE UP swaps to the next stream. */
 export const BARE_HLS_PATH = '/bare-hls';
 
 const BARE_HLS_PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;background:#000}video{width:100vw;height:100vh}</style></head>
 <body><script src="/hls.min.js"></script><script>
-const urls = new URLSearchParams(location.search).get('streams').split(' ');
+const params = new URLSearchParams(location.search);
+const urls = params.get('streams').split(' ');
+const config = JSON.parse(params.get('config') || '{}');
 let at = 0, hls = null, video = null;
 function start(url) {
   video = document.createElement('video');
   video.playsInline = true;
-  video.autoplay = true;
+  video.preload = 'auto';
   document.body.append(video);
-  hls = new Hls();
+  hls = new Hls(config);
   hls.loadSource(url);
   hls.attachMedia(video);
   video.play().catch(() => {});

@@ -2,6 +2,8 @@
 // registry. The browser entry installs the real services, the companion installs its
 // own where it reuses pure modules, and tests install fakes.
 
+import type { ErrorKind } from './errors';
+
 /**
  * The native network service: each operation yields text or fails (with a NetworkError
  * of src/platform/errors.ts that says its kind). An aborted signal cancels the request,
@@ -155,8 +157,12 @@ export interface VideoLoadReport {
   textTracks: TrackEntry[];
 }
 
-/** What went wrong, by kind, so that one policy decides from data what to do next. */
-export type PlaybackErrorKind = 'network' | 'http' | 'media' | 'timeout' | 'policy' | 'unsupported';
+/**
+ * What went wrong, by kind, so that one policy decides from data what to do next: the
+ * network slots' kinds (the stream proxy's included), `media` (the stream cannot be
+ * decoded) and `unsupported` (this browser has no engine for it).
+ */
+export type PlaybackErrorKind = ErrorKind | 'media' | 'unsupported';
 
 export interface PlaybackError {
   kind: PlaybackErrorKind;

@@ -154,12 +154,23 @@ describe('the source walk', () => {
     const { player, video, give } = await startPlayer(channel([{ url: A }]));
     const network = platform().network;
     const pending = deferred<string>();
-    setPlatform({ network: { ...network, fetchRedirect: () => pending.promise } });
+    const signals: (AbortSignal | undefined)[] = [];
+    setPlatform({
+      network: {
+        ...network,
+        fetchRedirect: (_url, _headers, signal) => {
+          signals.push(signal);
+          return pending.promise;
+        },
+      },
+    });
     await give({ videoInfo: channel([slow(), { url: B }], { channelIndex: 2 }) });
     await give({ videoInfo: channel([{ url: C }], { channelIndex: 3 }) });
     pending.resolve('http://stale.test/live.m3u8');
     await settle();
     expect(video.instances.map((i) => i.identity)).toEqual([`${A}-0-0`, `${C}-0-0`]);
+    expect(signals).toHaveLength(1);
+    expect(signals[0]?.aborted).toBe(true);
     expect(player.state).toMatchObject({ playSource: { url: C }, sourceIndex: 0, retryCount: 0 });
 
     const late = deferred<string>();

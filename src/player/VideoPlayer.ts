@@ -252,7 +252,7 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
     };
     this.run(
       'walk',
-      () => parseLink(source),
+      (signal) => parseLink(source, signal),
       (result) => {
         log_debug('processPlayInfo', result);
         // A result without a URL cannot play and reports nothing: it counts as unresolved.

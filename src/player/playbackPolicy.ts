@@ -14,15 +14,20 @@ export const PLAYBACK_POLICY = {
   resumeDelaysMs: [2000, 4000, 8000, 16000, 32000, 60000],
   /**
    * Whether an error of this kind may be answered by playing the same source again. A
-   * refusal by the companion's address policy answers the same way every time.
+   * refusal by the companion's address policy, or of the app's own request, answers the
+   * same way every time.
    */
   retriesSameSource: {
     network: true,
-    http: true,
-    media: true,
     timeout: true,
+    http: true,
+    limit: true,
+    content: true,
+    media: true,
     unsupported: true,
     policy: false,
+    request: false,
+    aborted: false,
   } satisfies Record<PlaybackErrorKind, boolean>,
 } as const;
 

@@ -2,7 +2,7 @@
 // HLS (the browser's own HLS where hls.js cannot run), mpegts.js for MPEG-TS and FLV live
 // streams, and the browser itself for MP4, WebM and sound files. Each instance reports at
 // most one error, and releases its decoder before the next instance starts.
-import Hls, { ErrorTypes, Events, type ErrorData, type HlsConfig } from 'hls.js';
+import Hls, { ErrorTypes, Events, type ErrorData } from 'hls.js';
 import mpegts from 'mpegts.js';
 import type {
   PlaybackErrorKind,
@@ -13,6 +13,8 @@ import type {
   VideoService,
   VideoSettings,
 } from '../services';
+import { ERROR_KINDS, errorInfo, type ErrorKind } from '../errors';
+import { BACK_BUFFER_S, hlsConfig } from './hlsConfig';
 import { engineByBytes, engineByContentType, engineByPath, type StreamEngine } from './streamEngine';
 import { videoStage } from './stage';
 import { playableStreamUrl } from './streamProxy';
@@ -21,25 +23,11 @@ import { playableStreamUrl } from './streamProxy';
 export const START_TIMEOUT_MS = 20000;
 /** Bytes read to recognise a stream of unknown kind. */
 const PROBE_BYTES = 1024;
-/** Seconds of played media kept behind the position: TVs have little memory. */
-const BACK_BUFFER_S = 10;
 
 type Engine =
   | { kind: 'hls'; hls: Hls }
   | { kind: 'mpegts'; player: mpegts.Player }
   | { kind: 'native' };
-
-function hlsConfig(settings: VideoSettings): Partial<HlsConfig> {
-  const maxBuffer = settings.buffer.maxBufferMs / 1000;
-  return {
-    // Forward buffer: up to the maximum, never more.
-    maxBufferLength: maxBuffer,
-    maxMaxBufferLength: maxBuffer,
-    backBufferLength: BACK_BUFFER_S,
-    enableWorker: true,
-    lowLatencyMode: false,
-  };
-}
 
 function hlsErrorKind(data: ErrorData): PlaybackErrorKind {
   if (data.type === ErrorTypes.NETWORK_ERROR) {
@@ -52,7 +40,17 @@ function hlsErrorKind(data: ErrorData): PlaybackErrorKind {
 
 async function probeEngine(url: string, signal: AbortSignal): Promise<StreamEngine> {
   const response = await fetch(url, { signal, credentials: 'same-origin' });
-  if (!response.ok) throw Object.assign(new Error(`The stream answered ${response.status}`), { kind: 'http' as const });
+  if (!response.ok) {
+    // The stream proxy says what kind of failure it passed on.
+    let kind: ErrorKind = 'http';
+    let message = `The stream answered ${response.status}`;
+    if (response.headers.get('x-zentile-error') === '1') {
+      const answer = (await response.json().catch(() => ({}))) as { kind?: unknown; error?: unknown };
+      if (ERROR_KINDS.includes(answer.kind as ErrorKind)) kind = answer.kind as ErrorKind;
+      if (typeof answer.error === 'string') message = answer.error;
+    }
+    throw Object.assign(new Error(message), { kind });
+  }
   const byType = engineByContentType(response.headers.get('content-type'));
   const reader = response.body?.getReader();
   let bytes = new Uint8Array(0);
@@ -152,12 +150,13 @@ class BrowserVideoInstance implements VideoInstance {
       url = await playableStreamUrl(this.settings.url, this.settings.headers, this.abort.signal);
       if (this.destroyed) return;
       engine = engineByPath(this.settings.url) ?? (await probeEngine(url, this.abort.signal).catch((error: unknown) => {
-        if (this.destroyed) throw error;
-        // A probe the network refused says nothing of the kind; the browser may still play it.
+        // An answer that is an error ends the start; a request the browser refused (no CORS,
+        // say) tells nothing of the kind, and the browser itself may still play the stream.
+        if (this.destroyed || (error as { kind?: unknown }).kind) throw error;
         return 'native' as const;
       }));
     } catch (error) {
-      if (!this.destroyed) this.fail((error as { kind?: PlaybackErrorKind }).kind ?? 'network', error instanceof Error ? error.message : String(error));
+      if (!this.destroyed) this.fail((error as { kind?: PlaybackErrorKind }).kind ?? errorInfo(error).kind, error instanceof Error ? error.message : String(error));
       return;
     }
     if (this.destroyed) return;
@@ -173,7 +172,7 @@ class BrowserVideoInstance implements VideoInstance {
       if (this.video.canPlayType('application/vnd.apple.mpegurl')) return this.startNative(url);
       return this.fail('unsupported', 'This browser cannot play HLS streams');
     }
-    const hls = new Hls(hlsConfig(this.settings));
+    const hls = new Hls(hlsConfig(this.settings.buffer));
     this.engine = { kind: 'hls', hls };
     hls.on(Events.ERROR, (_event, data) => {
       if (!data.fatal) return;

@@ -22,7 +22,7 @@ export function VideoPlayerView({ player }: { player: VideoPlayer }) {
       <StageHost
         stage={videoStage}
         className="player-area"
-        style={{ width: videoDimensions.width, height: videoDimensions.height, visibility: surface === 'video' ? 'visible' : 'hidden' }}
+        style={{ width: videoDimensions.width, height: videoDimensions.height }}
       />
       {(surface === 'none' || isBuffering) && (
         <div className="player-buffering" role="progressbar" aria-label="Loading" data-testid="player-buffering">
