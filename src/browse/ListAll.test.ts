@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Engine } from '../app/engine/engine';
 import { KeyCodes } from '../app/keys';
-import type { BrowserInputs, ChildScreen } from '../app/screens';
+import type { BrowserInputs } from '../app/screens';
 import { installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from '../platform/testing';
 import type { Channel, ChannelGroup } from '../channels/model';
-import type { PlayerInputs } from '../player/inputs';
+import { FakePlayer } from './testing/fakePlayer';
 import { FocusArea, ListAll } from './ListAll';
 
 const { KEYCODE_DPAD_UP: UP, KEYCODE_DPAD_DOWN: DOWN, KEYCODE_DPAD_LEFT: LEFT, KEYCODE_DPAD_RIGHT: RIGHT } = KeyCodes;
@@ -19,23 +19,6 @@ function channels(count: number, prefix = 'C', from = 1): Channel[] {
 
 function group(title: string, items: Channel[], extra: Partial<ChannelGroup> = {}): ChannelGroup {
   return { id: title, title, items, ...extra };
-}
-
-class FakePlayer implements ChildScreen<PlayerInputs> {
-  readonly kind = 'FakePlayer';
-  disposed = false;
-  /** Every channel record the player was handed, in order. */
-  played: PlayerInputs['videoInfo'][] = [];
-  constructor(public inputs: PlayerInputs) {
-    this.played.push(inputs.videoInfo);
-  }
-  setInputs(inputs: Partial<PlayerInputs>): void {
-    if (inputs.videoInfo && inputs.videoInfo !== this.inputs.videoInfo) this.played.push(inputs.videoInfo);
-    this.inputs = { ...this.inputs, ...inputs };
-  }
-  dispose(): void {
-    this.disposed = true;
-  }
 }
 
 interface Harness {

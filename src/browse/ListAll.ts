@@ -3,6 +3,7 @@ import { ChildSlot } from '../app/engine/childSlot';
 import type { Engine } from '../app/engine/engine';
 import { Screen, type Reaction } from '../app/engine/screen';
 import { KeyCodes } from '../app/keys';
+import { isBackKey, isDownKey, isOkKey, isUpKey } from './browseKeys';
 import type { BrowserInputs, ChildFactory, ChildScreen } from '../app/screens';
 import { loadChannelFromUrl } from '../channels/loader';
 import type { Channel, ChannelGroup, PlaylistResult } from '../channels/model';
@@ -53,24 +54,7 @@ const NO_CHANNEL: Record<string, never> = Object.freeze({}) as Record<string, ne
 
 const CATEGORY_TASK = 'category';
 
-const {
-  KEYCODE_BACK,
-  KEYCODE_ESCAPE,
-  KEYCODE_BACKSPACE,
-  KEYCODE_DPAD_UP,
-  KEYCODE_DPAD_DOWN,
-  KEYCODE_DPAD_LEFT,
-  KEYCODE_DPAD_RIGHT,
-  KEYCODE_DPAD_CENTER,
-  KEYCODE_ENTER,
-  KEYCODE_CHANNEL_UP,
-  KEYCODE_CHANNEL_DOWN,
-} = KeyCodes;
-
-const isBackKey = (key: number): boolean => key === KEYCODE_BACK || key === KEYCODE_ESCAPE || key === KEYCODE_BACKSPACE;
-const isUpKey = (key: number): boolean => key === KEYCODE_DPAD_UP || key === KEYCODE_CHANNEL_UP;
-const isDownKey = (key: number): boolean => key === KEYCODE_DPAD_DOWN || key === KEYCODE_CHANNEL_DOWN;
-const isOkKey = (key: number): boolean => key === KEYCODE_DPAD_CENTER || key === KEYCODE_ENTER;
+const { KEYCODE_DPAD_LEFT, KEYCODE_DPAD_RIGHT } = KeyCodes;
 
 export class ListAll extends Screen<ListAllState> implements ChildScreen<BrowserInputs> {
   readonly kind = 'ListAll';

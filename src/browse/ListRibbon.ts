@@ -3,6 +3,7 @@ import { ChildSlot } from '../app/engine/childSlot';
 import type { Engine } from '../app/engine/engine';
 import { Screen, type Reaction } from '../app/engine/screen';
 import { KeyCodes } from '../app/keys';
+import { isBackKey, isDownKey, isOkKey, isUpKey } from './browseKeys';
 import type { BrowserInputs, ChildFactory, ChildScreen } from '../app/screens';
 import type { Channel, ChannelGroup } from '../channels/model';
 import { log_debug } from '../core/logger';
@@ -48,22 +49,7 @@ const NO_CHANNELS: readonly Channel[] = [];
 /** The player's record when the selection holds no channel; one object, so it counts as the same channel. */
 const NO_CHANNEL: Record<string, never> = Object.freeze({}) as Record<string, never>;
 
-const {
-  KEYCODE_BACK,
-  KEYCODE_ESCAPE,
-  KEYCODE_BACKSPACE,
-  KEYCODE_DPAD_UP,
-  KEYCODE_DPAD_DOWN,
-  KEYCODE_DPAD_LEFT,
-  KEYCODE_DPAD_RIGHT,
-  KEYCODE_DPAD_CENTER,
-  KEYCODE_ENTER,
-  KEYCODE_CHANNEL_UP,
-  KEYCODE_CHANNEL_DOWN,
-} = KeyCodes;
-
-const isUpKey = (key: number): boolean => key === KEYCODE_DPAD_UP || key === KEYCODE_CHANNEL_UP;
-const isDownKey = (key: number): boolean => key === KEYCODE_DPAD_DOWN || key === KEYCODE_CHANNEL_DOWN;
+const { KEYCODE_BACK, KEYCODE_ESCAPE, KEYCODE_DPAD_LEFT, KEYCODE_DPAD_RIGHT } = KeyCodes;
 
 function pageOf(items: readonly Channel[], page: number): readonly Channel[] {
   const start = Math.max((page - 1) * RIBBON_PAGE_SIZE, 0);
@@ -267,7 +253,7 @@ export class ListRibbon extends Screen<ListRibbonState> implements ChildScreen<B
 
   handelForMainListChannel(key: number): boolean {
     const { row, item, rows, visible, page, total } = this.counts();
-    if (key === KEYCODE_BACK || key === KEYCODE_ESCAPE || key === KEYCODE_BACKSPACE) {
+    if (isBackKey(key)) {
       this.set({ focusedItemIndex: -1 });
       return false;
     }
@@ -306,7 +292,7 @@ export class ListRibbon extends Screen<ListRibbonState> implements ChildScreen<B
       }
       return true;
     }
-    if (key === KEYCODE_DPAD_CENTER || key === KEYCODE_ENTER) {
+    if (isOkKey(key)) {
       this.handleSelectChannel(row, item);
       return true;
     }
