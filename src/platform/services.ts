@@ -197,6 +197,20 @@ export interface VideoService {
   create(identity: string, settings: VideoSettings, reports: VideoReports): VideoInstance;
 }
 
+// The web view: a frame sees neither its page's HTTP status nor a refusal to be framed,
+// so the platform asks for the page itself and says what it found.
+
+/** Why a page cannot be shown; `description` is what the error box reads. */
+export interface PageReport {
+  description: string;
+  status: number;
+}
+
+export interface WebViewService {
+  /** The report for a page that cannot be shown, or null when it looks fine. An aborted signal ends the check. */
+  checkPage(url: string, userAgent: string, signal?: AbortSignal): Promise<PageReport | null>;
+}
+
 export interface Platform {
   network: NetworkService;
   http: HttpClient;
@@ -207,6 +221,7 @@ export interface Platform {
   ui: UiService;
   console: LogConsole;
   video: VideoService;
+  webView: WebViewService;
 }
 
 function missing(slot: string): never {
@@ -254,6 +269,7 @@ function defaults(): Platform {
     },
     console: globalThis.console,
     video: { create: () => missing('video') },
+    webView: { checkPage: () => missing('webView') },
   };
 }
 

@@ -23,6 +23,7 @@ import {
 import { ControlSection, LAST_MEDIA_CONTROL, MediaControl, canTakeFocus, lastPosition, nextSection, type SectionSizes } from './controls';
 import { DEFAULT_NATURAL_SIZE, fitPicture, pictureSize, type Size } from './fit';
 import type { PlayerInputs } from './inputs';
+import { errorInfo } from '../platform/errors';
 import { PLAYBACK_POLICY, resumeDelay, retriesSource } from './playbackPolicy';
 import { buildTrackLists, selectedPosition, trackSelection } from './tracks';
 import { readWebViewMessage, webViewEffect, webViewErrorText, webViewUserAgent, type WebViewCommand } from './webViewProtocol';
@@ -141,11 +142,22 @@ interface VideoSlot {
   instance: VideoInstance | null;
 }
 
+/** One web view instance: it lives while one source of provider "webview" is played. */
+interface WebViewSlot {
+  source: StreamSource;
+  id: number;
+}
+
+/** The web view instance's page check runs here; a new instance's check replaces the older one's. */
+const WEBVIEW_CHECK = 'webViewCheck';
+
 export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<PlayerInputs> {
   readonly kind = 'VideoPlayer';
 
   private channel: Generation;
   private video: VideoSlot | null = null;
+  private webView: WebViewSlot | null = null;
+  private webViews = 0;
   private noSignal: StreamSource | null = null;
   private resumeAttempt = 0;
   private resumeTimer: unknown = null;
@@ -173,6 +185,7 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
   protected reactions(): readonly Reaction<PlayerState>[] {
     return [
       { watch: ['playSource'], run: () => this.updateVideoDimensions() },
+      { watch: ['playSource'], run: () => this.syncWebView() },
       {
         watch: ['isActive', 'playSource'],
         run: () => {
@@ -401,12 +414,44 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
   // The web view: the view draws the page in its layer while the surface is "webview"
   // and hands its reports here; the page gets the playing flag as its command. ----------
 
-  /** The page to show, while a source of provider "webview" plays. */
-  webViewPage(): { url: string; userAgent: string } | null {
+  /** The page to show, while a source of provider "webview" plays; `instance` names the web view instance. */
+  webViewPage(): { url: string; userAgent: string; instance: number } | null {
     const source = this.state.playSource;
     if (surfaceOf(source) !== 'webview') return null;
     const headers = source!.headers && typeof source!.headers === 'object' ? source!.headers : undefined;
-    return { url: urlOf(source), userAgent: webViewUserAgent(headers, settings().DEFAULT_USER_AGENT) };
+    const instance = this.webView?.source === source ? this.webView.id : 0;
+    return { url: urlOf(source), userAgent: webViewUserAgent(headers, settings().DEFAULT_USER_AGENT), instance };
+  }
+
+  /**
+   * A new web view instance for each source of provider "webview" played; its page is
+   * checked once by the platform, since the frame sees no HTTP status. The check belongs
+   * to the instance: a later instance or a channel start drops it.
+   */
+  private syncWebView(): void {
+    const source = this.state.playSource;
+    const page = this.webViewPage();
+    if (!page) {
+      if (this.webView) {
+        this.webView = null;
+        this.cancel(WEBVIEW_CHECK);
+      }
+      return;
+    }
+    if (this.webView?.source === source) return;
+    this.webView = { source: source!, id: ++this.webViews };
+    // The frame loads the page itself and cannot set a user agent; only the check uses it.
+    log_info('The web view shows the page with the browser\'s own user agent: a frame cannot send one of its own');
+    this.run(
+      WEBVIEW_CHECK,
+      (signal) => platform().webView.checkPage(page.url, page.userAgent, signal),
+      (report) => {
+        if (report) this.applyWebViewHttpError(report);
+      },
+      // The frame may still show the page; the kind is logged, never the address.
+      (error) => log_debug('webViewCheck', errorInfo(error)),
+      this.channel,
+    );
   }
 
   webViewCommand(): WebViewCommand {
@@ -426,11 +471,13 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
 
   /** The page could not be shown: an HTTP error or a refusal to be framed. No other source is tried. */
   handleWebViewHttpError = (report: { description: string }): void => {
-    this.engine.step(() => {
-      consoleError('HTTP Error', report);
-      this.set({ playError: { errorString: webViewErrorText(report.description) }, isBuffering: false });
-    });
+    this.engine.step(() => this.applyWebViewHttpError(report));
   };
+
+  private applyWebViewHttpError(report: { description: string }): void {
+    consoleError('HTTP Error', report);
+    this.set({ playError: { errorString: webViewErrorText(report.description) }, isBuffering: false });
+  }
 
   handleWebViewCommandError = (error: unknown): void => {
     log_debug('sendCommand', error);

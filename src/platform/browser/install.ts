@@ -11,6 +11,7 @@ import { createCompanionNetwork } from './network';
 import { createLocalStore } from './store';
 import { createBrowserUi, detectTV, type UiStore } from './ui';
 import { createBrowserVideo } from './video';
+import { createBrowserWebView } from './webViewCheck';
 
 export async function readServiceBaseUrl(): Promise<string> {
   try {
@@ -53,6 +54,7 @@ export function installBrowserPlatform(): { ui: UiStore } {
     keys,
     ui: ui.service,
     video: createBrowserVideo(),
+    webView: createBrowserWebView(),
   });
   return { ui: ui.store };
 }

@@ -3,6 +3,7 @@ import { installFakePlatform, settle, type FakePlatform, type NetworkAnswers } f
 import type { Channel, StreamSource } from '../../channels/model';
 import { platform, setPlatform, type KeyPress, type WindowSize } from '../services';
 import { installFakeVideo, type FakeVideo } from './fakeVideo';
+import { installFakeWebView, type FakeWebView } from './fakeWebView';
 import { createVideoPlayer } from '../../player/index';
 import type { PlayerInputs } from '../../player/inputs';
 import type { VideoPlayer } from '../../player/VideoPlayer';
@@ -13,6 +14,7 @@ import type { VideoPlayer } from '../../player/VideoPlayer';
 export interface PlayerRig {
   fake: FakePlatform;
   video: FakeVideo;
+  webView: FakeWebView;
   engine: Engine;
   player: VideoPlayer;
   /** Key codes the player passed up. */
@@ -35,6 +37,7 @@ export async function startPlayer(
 ): Promise<PlayerRig> {
   const fake = installFakePlatform(options.answers ?? {});
   const video = installFakeVideo();
+  const webView = installFakeWebView();
   let windowSize = options.window ?? { width: 1920, height: 1080 };
   const windowListeners = new Set<(size: WindowSize) => void>();
   setPlatform({
@@ -60,6 +63,7 @@ export async function startPlayer(
   return {
     fake,
     video,
+    webView,
     engine,
     player,
     parentKeys,

@@ -6,9 +6,12 @@ import { isAndroidTVApp } from '../../core/device';
 import { surfaceOf, TEXT_ERROR_FALLBACK, type VideoPlayer } from '../VideoPlayer';
 import { ControlsOverlay, InfoOverlay, SeekBox } from './Overlays';
 
-// The player's layers, bottom to top: black ground, the picture, the buffering indicator,
-// the error box, the info overlay, the web page, the sound-only display, the controls
-// overlay and the seek box. A tap that lands on no control opens the controls.
+// The player's layers, bottom to top: black ground, the picture or the web page, the
+// buffering indicator, the error box, the info overlay, the sound-only display, the
+// controls overlay and the seek box. The page sits with the picture, under the
+// indicator, the error box and the info overlay: a full-window page would otherwise hide
+// its own errors and its loading. A new web view instance gets a new frame. A tap that
+// lands on no control opens the controls.
 
 export function VideoPlayerView({ player }: { player: VideoPlayer }) {
   const state = useScreen(player);
@@ -24,6 +27,18 @@ export function VideoPlayerView({ player }: { player: VideoPlayer }) {
         className="player-area"
         style={{ width: videoDimensions.width, height: videoDimensions.height }}
       />
+      {page && (
+        <div className="player-webview">
+          <WebViewFrame
+            key={page.instance}
+            url={page.url}
+            command={player.webViewCommand()}
+            onMessage={player.handleWebViewMessage}
+            onCommandError={player.handleWebViewCommandError}
+            tv={isAndroidTVApp()}
+          />
+        </div>
+      )}
       {(surface === 'none' || isBuffering) && (
         <div className="player-buffering" role="progressbar" aria-label="Loading" data-testid="player-buffering">
           <div className="player-spinner" />
@@ -35,11 +50,6 @@ export function VideoPlayerView({ player }: { player: VideoPlayer }) {
         </div>
       )}
       {state.showInfoOverlay && <InfoOverlay channel={videoInfo} current={programmes.currentProgram} />}
-      {page && (
-        <div className="player-webview">
-          <WebViewFrame url={page.url} command={player.webViewCommand()} onMessage={player.handleWebViewMessage} onCommandError={player.handleWebViewCommandError} tv={isAndroidTVApp()} />
-        </div>
-      )}
       {channel.isAudio === true && (isLoaded || playError) && (
         <div className="player-audio-only" data-testid="player-audio-only">
           {channel.thumbnail ? <img className="player-audio-logo" src={channel.thumbnail} alt="" /> : <div className="player-audio-title">{channel.title ?? ''}</div>}
