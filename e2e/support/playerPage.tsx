@@ -15,6 +15,7 @@ import { createBrowserKeySource } from '../../src/platform/browser/keys';
 import { createLocalStore } from '../../src/platform/browser/store';
 import { createBrowserUi } from '../../src/platform/browser/ui';
 import { createBrowserVideo } from '../../src/platform/browser/video';
+import { createBrowserWebView } from '../../src/platform/browser/webViewCheck';
 import { createVideoPlayer, type PlayerInputs } from '../../src/player';
 import { VideoPlayer } from '../../src/player/VideoPlayer';
 import { VideoPlayerView } from '../../src/player/views/VideoPlayerView';
@@ -44,6 +45,7 @@ setPlatform({
   clock: createBrowserClock(),
   store: createLocalStore(),
   video: createBrowserVideo(),
+  webView: createBrowserWebView(),
   console: { info: keep('info'), error: keep('error'), warn: keep('warn'), debug: keep('debug') },
 });
 document.documentElement.style.setProperty('--s', tv ? '0.8' : '0.6');
