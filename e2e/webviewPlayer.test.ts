@@ -46,6 +46,7 @@ beforeAll(async () => {
     const path = (req.url ?? '/').split('?')[0];
     (askedWith[path] ??= []).push(String(req.headers['user-agent']));
     if (path === '/missing') return res.writeHead(404, 'Not Found', { 'content-type': 'text/html' }).end('<h1>Not here</h1>');
+    if (path === '/unframeable') return res.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' }).end('<h1>Mine</h1>');
     if (path === '/intruder') return res.writeHead(200, { 'content-type': 'text/html' }).end(INTRUDER_PAGE);
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(CHANNEL_PAGE);
   });
@@ -165,18 +166,21 @@ describe('a web-view channel in the player', () => {
     }
   });
 
-  it('shows the description of an HTTP 404 page in the error box, and tries no other source', async () => {
-    const page = await openPlayer([webChannel('Kênh lỗi', '/missing', [{ url: `${pagesBase}/next.m3u8` }])]);
+  it.each([
+    ['an HTTP 404 page', '/missing', 'HTTP 404 Not Found', 'error'],
+    ['a page that refuses to be framed', '/unframeable', 'The page does not allow being shown inside the app (X-Frame-Options: DENY)', 'unframeable'],
+  ])('shows the description of %s in the error box, and tries no other source', async (_name, path, description, shot) => {
+    const page = await openPlayer([webChannel('Kênh lỗi', path, [{ url: `${pagesBase}/next.m3u8` }])]);
     try {
       const box = page.locator('[data-testid="player-error"]');
-      await expect.poll(() => box.textContent()).toBe('HTTP 404 Not Found');
+      await expect.poll(() => box.textContent()).toBe(description);
       expect(await box.isVisible()).toBe(true);
       expect(await playerState(page)).toMatchObject({ sourceIndex: 0, isBuffering: false, playSource: { provider: 'webview' } });
       expect(await page.locator('video').count()).toBe(0);
       expect(askedWith['/next.m3u8']).toBeUndefined();
       expect(await page.evaluate(() => (window as any).zentilePlayer.lines.filter((l: string) => l.startsWith('error: HTTP Error')))).toHaveLength(1);
       mkdirSync(OUT, { recursive: true });
-      await page.screenshot({ path: join(OUT, 'player-webview-error-tv.png') });
+      await page.screenshot({ path: join(OUT, `player-webview-${shot}-tv.png`) });
     } finally {
       await page.close();
     }
