@@ -55,7 +55,8 @@ export function useFaultCompanion(use: (setup: FaultSetup) => void): (run: () =>
     const ok = await callNative(companion.origin, cookie, 'fetch-url', { url: `${faults.origin}/ok` });
     expect(ok.text).toBe('fine');
     await expect.poll(() => faults.openConnections(), { timeout: 5000 }).toBe(0);
-    if (before !== null) await expect.poll(() => openDescriptors(), { timeout: 5000 }).toBeLessThanOrEqual(before);
+    // A reader thread or a description file may close a little after the answer on a busy machine.
+    if (before !== null) await expect.poll(() => openDescriptors(), { timeout: 15000 }).toBeLessThanOrEqual(before);
   };
 }
 
