@@ -19,6 +19,7 @@ import { decodeCompactGuide } from '../../src/guide/compactGuide';
 import { guideToJson, type GuideChannel } from '../../src/guide/model';
 import { readDescription } from './descriptions';
 import type { FromReader, ReaderJob, ToReader } from './readerThread';
+import { isRunning } from '../processes';
 
 export { GZIP_CHUNK } from './decode';
 
@@ -85,14 +86,6 @@ function processFolder(): string {
   return folder;
 }
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 function abortError(): Error {
   return new UpstreamError('The guide request was abandoned by its client', 499, 'aborted');
