@@ -12,6 +12,7 @@ import type { BenchOptions } from './index';
 import { table } from './measure';
 import { progress } from './progress';
 import type { CompanionStats } from './loadCompanion';
+import { DEAD_SOURCE_PATH } from '../server/service/channels';
 
 const HERE = path.dirname(new URL(import.meta.url).pathname);
 const CLIENTS = 50;
@@ -218,7 +219,8 @@ export async function run({ quick }: BenchOptions): Promise<void> {
     const list = JSON.parse((await request(new http.Agent(), new URL('/api/channels/x_1.0.1/app.json', origin), { headers: { cookie } })).toString()) as {
       channels: { urls: { url: string; headers?: Record<string, string> }[] }[];
     };
-    const streams = list.channels.map((c) => c.urls[0]);
+    // Clients watch what plays: the fallback demo channel's first source is dead on purpose.
+    const streams = list.channels.map((c) => c.urls.find((source) => !new URL(source.url, origin).pathname.endsWith(DEAD_SOURCE_PATH)) ?? c.urls[0]);
 
     const idleBefore = sampleLatency(origin);
     await sleep(idleMs);
