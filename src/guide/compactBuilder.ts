@@ -1,5 +1,6 @@
 import type { CompactGuideParts } from './compactGuide';
 import { instantMs, type GuideChannel } from './model';
+import { upperBound } from './upperBound';
 
 // Builds a compact guide programme by programme, without a record per programme: the
 // streaming reader hands it times and the UTF-16 code units of titles and descriptions
@@ -281,16 +282,6 @@ export class CompactBuilder {
   }
 }
 
-function upperBound(sorted: Float64Array, value: number): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (sorted[mid] <= value) low = mid + 1;
-    else high = mid;
-  }
-  return low;
-}
 
 /**
  * The compact form of guide records, for guides that arrive as records (the JSON form,

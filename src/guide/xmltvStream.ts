@@ -3,6 +3,7 @@ import type { GuideChannel, GuideProgram } from './model';
 import { CompactBuilder, type BuiltGuide, type DescriptionStore } from './compactBuilder';
 import { AMP, BANG, E_CDATA, E_COMMENT, E_PI, EQUALS, GT, LT, N_CHANNEL, N_DESC, N_DISPLAY_NAME, N_ID, N_PROGRAMME, N_START, N_STOP, N_TITLE, N_TV, N_XML, QUESTION, S_CDATA, S_COMMENT, SLASH, after, decodeEntities, entityEnd, entityOut, findSeq, isNameEnd, matchAt, putEntity, readEntity, seek } from './xmlBytes';
 import { readDateAt, readFullForm } from './guideDate';
+import { upperBound } from './upperBound';
 
 export { readGuideDate } from './guideDate';
 
@@ -995,16 +996,6 @@ const WINDOWS_1252_HIGH =
   '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178' +
   String.fromCharCode(...Array.from({ length: 96 }, (_, k) => 0xa0 + k));
 
-function upperBound(sorted: Float64Array, value: number): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (sorted[mid] <= value) low = mid + 1;
-    else high = mid;
-  }
-  return low;
-}
 
 /** Reads a guide from its decompressed bytes, with what was skipped. */
 export async function readGuideWithReport(chunks: AsyncIterable<Uint8Array>): Promise<GuideReadResult> {
