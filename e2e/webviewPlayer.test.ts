@@ -121,8 +121,9 @@ describe('a web-view channel in the player', () => {
       await expect.poll(async () => (await messagesTaken(page)).length).toBe(4);
       expect(await heard(frame)).toEqual(['play', 'pause', 'play']);
       expect(await playerState(page)).toMatchObject({ isVideoPlaying: true });
-      // The companion asked for the page once, with the source's user agent.
-      expect(askedWith['/channel']?.[0]).toBe('ChannelPage/1.0');
+      // The companion asked for the page once, with the source's user agent (the frame's own
+      // request, with the browser's, may come before or after it).
+      expect(askedWith['/channel']?.filter((agent) => agent === 'ChannelPage/1.0')).toEqual(['ChannelPage/1.0']);
     } finally {
       await page.close();
     }
