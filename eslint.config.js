@@ -4,8 +4,10 @@ import globals from 'globals';
 
 // The layer rule. Pure modules and controllers import nothing from React, the players,
 // the DOM or Node, and start no timers of their own (the platform clock lets tests drive
-// time). Each folder imports only the layers below it:
-//   platform  <  core  <  net  <  channels  <  guide  <  app, browse, player
+// time). Each folder imports only the layers below it, test files and test rigs included:
+//   platform  <  core  <  texts  <  net  <  channels  <  guide  <  engine  <  the screens
+// The screens (app, browse, player, grid, search, settings) are siblings: none imports
+// another; a parent reaches its children only through the factories it is handed.
 // Only src/platform and the views touch the browser; only server/ touches Node.
 const NODE_MODULES = ['fs', 'http', 'https', 'net', 'path', 'os', 'zlib', 'crypto', 'stream', 'dns', 'url', 'child_process'];
 const UI_MODULES = ['react', 'react-dom', 'react-dom/client', 'hls.js', 'mpegts.js'];
@@ -15,14 +17,14 @@ const SEAM_MESSAGE = 'Only the entry installs platform implementations, and only
 /** Import patterns that name a folder of src, whatever the relative path to it. */
 const folders = (...names) => names.flatMap((name) => [`**/${name}`, `**/${name}/*`]);
 
-/** The layers above each folder, which it must not import. */
-const ABOVE = {
-  platform: ['core', 'net', 'channels', 'guide', 'app', 'browse', 'player', 'server'],
-  core: ['net', 'channels', 'guide', 'app', 'browse', 'player'],
-  net: ['channels', 'guide', 'app', 'browse', 'player'],
-  channels: ['guide', 'app', 'browse', 'player'],
-  guide: ['app', 'browse', 'player'],
-};
+const SCREENS = ['app', 'browse', 'player', 'grid', 'search', 'settings'];
+const ORDER = ['platform', 'core', 'texts', 'net', 'channels', 'guide', 'engine'];
+
+/** The layers above each folder, which it must not import (a screen: every other screen). */
+const ABOVE = Object.fromEntries([
+  ...ORDER.map((name, index) => [name, [...ORDER.slice(index + 1), ...SCREENS, ...(name === 'platform' ? ['server'] : [])]]),
+  ...SCREENS.map((name) => [name, SCREENS.filter((other) => other !== name)]),
+]);
 
 function restrictedImports({ pure, above = [] }) {
   const patterns = [];
@@ -53,22 +55,28 @@ const TIMERS = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'];
 const timerGlobals = TIMERS.map((name) => ({ name, message: TIMER_MESSAGE }));
 const timerProperties = ['globalThis', 'window', 'self'].flatMap((object) => TIMERS.map((property) => ({ object, property, message: TIMER_MESSAGE })));
 
-/** Test files, views and the platform fakes: the pure rules do not apply to them. */
-const EXEMPT = ['**/*.test.ts', '**/*.test.tsx', '**/views/**', 'src/platform/testing/**'];
+/** Test files, views and test rigs: the purity rules do not apply to them, the layer order does. */
+const EXEMPT = ['**/*.test.ts', '**/*.test.tsx', '**/views/**', '**/testing/**'];
 
-const layer = (name, { pure = true, timers = true } = {}) => ({
-  files: [`src/${name}/**/*.ts`, `src/${name}/**/*.tsx`],
-  ignores: EXEMPT,
-  rules: {
-    'no-restricted-imports': restrictedImports({ pure, above: ABOVE[name] }),
-    ...(pure
-      ? {
-          'no-restricted-globals': ['error', ...BROWSER_GLOBALS, ...(timers ? timerGlobals : [])],
-          ...(timers ? { 'no-restricted-properties': ['error', ...timerProperties] } : {}),
-        }
-      : {}),
+const layer = (name, { pure = true, timers = true } = {}) => [
+  {
+    files: [`src/${name}/**/*.ts`, `src/${name}/**/*.tsx`],
+    rules: { 'no-restricted-imports': restrictedImports({ pure: false, above: ABOVE[name] }) },
   },
-});
+  {
+    files: [`src/${name}/**/*.ts`, `src/${name}/**/*.tsx`],
+    ignores: EXEMPT,
+    rules: {
+      'no-restricted-imports': restrictedImports({ pure, above: ABOVE[name] }),
+      ...(pure
+        ? {
+            'no-restricted-globals': ['error', ...BROWSER_GLOBALS, ...(timers ? timerGlobals : [])],
+            ...(timers ? { 'no-restricted-properties': ['error', ...timerProperties] } : {}),
+          }
+        : {}),
+    },
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'assets/**', '.zentile/**', 'bench/.data/**'] },
@@ -83,10 +91,10 @@ export default tseslint.config(
     },
   },
   // Pure layers and controllers.
-  ...['core', 'net', 'channels', 'guide', 'app', 'browse', 'player'].map((name) => layer(name)),
+  ...[...ORDER.slice(1), ...SCREENS].flatMap((name) => layer(name)),
   // The platform: the browser's implementations may touch the browser, but the whole
   // folder stays below every other layer.
-  layer('platform', { pure: false }),
+  ...layer('platform', { pure: false }),
   {
     // The registry, the key codes and the error kinds are pure: every layer imports them.
     // The registry's default clock is the system's, so it alone may name the global timers.

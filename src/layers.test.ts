@@ -23,6 +23,12 @@ describe('the layer rule', () => {
     ['channels import the guide', 'src/channels/probe.ts', "import { parseEPG } from '../guide/xmltv';\nexport const a = parseEPG;"],
     ['a controller imports the platform fakes', 'src/app/probe.ts', "import { settle } from '../platform/testing';\nexport const a = settle;"],
     ['a controller imports a browser implementation', 'src/browse/probe.ts', "import { createBrowserClock } from '../platform/browser/clock';\nexport const a = createBrowserClock;"],
+    ['the engine imports a screen', 'src/engine/probe.ts', "import { App } from '../app/App';\nexport const a = App;"],
+    ['a screen imports another screen', 'src/browse/probe.ts', "import { createVideoPlayer } from '../player/index';\nexport const a = createVideoPlayer;"],
+    ['a new screen imports the main screen', 'src/grid/probe.ts', "import { App } from '../app/App';\nexport const a = App;"],
+    ['a test rig imports a layer above its own', 'src/platform/testing/probe.ts', "import { Engine } from '../../engine/engine';\nexport const a = Engine;"],
+    ['a test imports a layer above its own', 'src/guide/probe.test.ts', "import { App } from '../app/App';\nexport const a = App;"],
+    ['the texts import the network', 'src/texts/probe.ts', "import { fetchNativeUrl } from '../net/native';\nexport const a = fetchNativeUrl;"],
     ['a pure module imports React', 'src/guide/probe.ts', "import { useState } from 'react';\nexport const a = useState;"],
   ])('refuses: %s', async (_, file, code) => {
     expect(await problems(file, code)).toContain('no-restricted-imports');
@@ -41,6 +47,8 @@ describe('the layer rule', () => {
     ['the app imports the key codes', 'src/app/probe.ts', "import { KeyCodes } from '../platform/keyCodes';\nexport const a = KeyCodes;"],
     ['the browser platform uses timers and the DOM', 'src/platform/browser/probe.ts', 'export const a = window.setTimeout(() => {}, 1);'],
     ['a test uses the fakes', 'src/app/probe.test.ts', "import { settle } from '../platform/testing';\nexport const a = settle;"],
+    ['a screen builds on the engine and the data layers', 'src/grid/probe.ts', "import { Screen } from '../engine/screen';\nimport { parseM3UFormat } from '../channels/m3u';\nexport const a = [Screen, parseM3UFormat];"],
+    ['every layer reads the texts', 'src/channels/probe.ts', "import { texts } from '../texts';\nexport const a = texts;"],
     ["a relative path that ends in Node's module name", 'src/channels/probe.ts', "import { fetchNativeUrl } from '../net/native';\nexport const a = fetchNativeUrl;"],
   ])('allows: %s', async (_, file, code) => {
     expect(await problems(file, code)).toEqual([]);

@@ -3,9 +3,9 @@
 // previous one, BACK closes the player. Bundled by e2e/support/playerServer.ts.
 import { createRoot } from 'react-dom/client';
 import { useSyncExternalStore } from 'react';
-import { ChildSlot } from '../../src/app/engine/childSlot';
-import { Engine } from '../../src/app/engine/engine';
-import { Screen, type Reaction } from '../../src/app/engine/screen';
+import { ChildSlot } from '../../src/engine/childSlot';
+import { Engine } from '../../src/engine/engine';
+import { Screen, type Reaction } from '../../src/engine/screen';
 import { KeyCodes } from '../../src/app/keys';
 import type { Channel } from '../../src/channels/model';
 import { setServiceBaseUrl } from '../../src/core/config';

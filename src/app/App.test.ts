@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaylistResult } from '../channels/model';
 import { addFavorite } from '../guide/favorites';
 import { App, typedChannel, TEXT_LOAD_M3U_FAILED, DATE_CHECK_MS, LAYOUT_SWITCH_SLOT } from './App';
-import { Engine } from './engine/engine';
+import { Engine } from '../engine/engine';
 import { compactFromChannels } from '../guide/compactBuilder';
 import { encodeCompactGuide } from '../guide/compactGuide';
 import { M3UPopup, createM3UPopup } from './M3UPopup';
 import { KeyCodes } from './keys';
 import { BrowserStandIn, createBrowserStandIn } from './testing/browserStandIn';
-import { BASE, deferred, installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from '../platform/testing';
+import { BASE, deferred, installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from '../engine/testing/fakePlatform';
 
 // The loader runs for real over the fake network; a test may replace it to produce
 // results the real loader never gives (a throw, a playlist without groups).

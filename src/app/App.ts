@@ -1,5 +1,7 @@
 import { loadChannelFromUrl } from '../channels/loader';
-import type { Channel, ChannelGroup } from '../channels/model';
+import type { ChannelGroup } from '../channels/model';
+import { typedChannel } from '../channels/typedChannel';
+export { typedChannel };
 import { APP_VERSION, settings } from '../core/config';
 import { isPresent } from '../core/given';
 import { consoleInfo, log_debug, log_error, log_info } from '../core/logger';
@@ -10,10 +12,10 @@ import { decodeCompactGuide, type CompactGuide } from '../guide/compactGuide';
 import { fetchNativeUrl } from '../net/native';
 import { isAbort } from '../platform/errors';
 import { platform, type GuideDelivery, type KeyPress, type TimerHandle } from '../platform/services';
-import type { Engine } from './engine/engine';
-import { ChildSlot } from './engine/childSlot';
-import { Screen, type Reaction } from './engine/screen';
-import type { Generation } from './engine/tasks';
+import type { Engine } from '../engine/engine';
+import { ChildSlot } from '../engine/childSlot';
+import { Screen, type Reaction } from '../engine/screen';
+import type { Generation } from '../engine/tasks';
 import { digitOf, isDigitKey, KeyCodes } from './keys';
 import { linkedPlaylistUrl, linkServiceUrl } from './linkService';
 import { dateDigits, dateText } from './localDate';
@@ -24,7 +26,7 @@ import {
   type ChildFactory,
   type ChildScreen,
   type PopupInputs,
-} from './screens';
+} from '../engine/screens';
 
 // The main screen: the playlist state of the running application, the header, number
 // entry, and which screen has the remote's keys.
@@ -85,13 +87,6 @@ const isBrowser = (active: ActiveComponent): boolean => active === ActiveCompone
 
 const browserOf = (layout: LayoutType | null): ActiveComponent =>
   layout === LayoutType.RIBBON ? ActiveComponent.ListRibbon : ActiveComponent.ListAll;
-
-/** The channel the typed digits name: the first of the first group with that channelIndex. */
-export function typedChannel(ribbonList: readonly ChannelGroup[], digits: string): Channel | null {
-  if (digits === '' || ribbonList.length === 0) return null;
-  const number = Number(digits);
-  return ribbonList[0].items.find((channel) => isPresent(channel.channelIndex) && Number(channel.channelIndex) === number) ?? null;
-}
 
 export class App extends Screen<AppState> {
   private numberTimer: TimerHandle | null = null;

@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../core/config';
 import { setPlatform, type HttpResponse } from '../platform/services';
 import { App } from './App';
-import { Engine } from './engine/engine';
+import { Engine } from '../engine/engine';
 import { keyboardRows, KeyboardLayout } from './keyboard';
 import { KeyCodes } from './keys';
 import { createM3UPopup, M3UPopup, PopupItem, PopupMode } from './M3UPopup';
 import { createBrowserStandIn } from './testing/browserStandIn';
 import { LINK_CHECK_BYTES } from './rawData';
-import type { PopupInputs } from './screens';
-import { BASE, installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from '../platform/testing';
+import type { PopupInputs } from '../engine/screens';
+import { BASE, installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from '../engine/testing/fakePlatform';
 
 const K = KeyCodes;
 const { KEYCODE_DPAD_UP: UP, KEYCODE_DPAD_DOWN: DOWN, KEYCODE_DPAD_LEFT: LEFT, KEYCODE_DPAD_RIGHT: RIGHT } = K;

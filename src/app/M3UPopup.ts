@@ -1,8 +1,8 @@
 import { consoleError, consoleInfo, log_debug } from '../core/logger';
 import { removeStorage, saveStorage, STORAGE_KEY } from '../core/storage';
 import { platform, type KeyPress } from '../platform/services';
-import type { Engine } from './engine/engine';
-import { Screen, type Reaction } from './engine/screen';
+import type { Engine } from '../engine/engine';
+import { Screen, type Reaction } from '../engine/screen';
 import {
   KEY_CLEAR,
   KEY_DELETE,
@@ -17,7 +17,7 @@ import {
 import { getKeyText, KeyCodes } from './keys';
 import { linkServiceUrl } from './linkService';
 import { getRawData } from './rawData';
-import type { ChildScreen, PopupInputs } from './screens';
+import type { ChildScreen, PopupInputs } from '../engine/screens';
 
 // The playlist source screen: a typed playlist link, the playlist linked to a device
 // code, or the default playlist. Button mode moves a focus over nine items; OK on a text

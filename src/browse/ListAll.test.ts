@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Engine } from '../app/engine/engine';
-import { KeyCodes } from '../app/keys';
-import type { BrowserInputs } from '../app/screens';
-import { installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from '../platform/testing';
+import { Engine } from '../engine/engine';
+import { KeyCodes } from '../engine/keys';
+import type { BrowserInputs } from '../engine/screens';
+import { installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from '../engine/testing/fakePlatform';
 import type { Channel, ChannelGroup } from '../channels/model';
 import { FakePlayer } from './testing/fakePlayer';
 import { FocusArea, ListAll } from './ListAll';

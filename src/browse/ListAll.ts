@@ -1,16 +1,16 @@
-import { typedChannel } from '../app/App';
-import { ChildSlot } from '../app/engine/childSlot';
-import type { Engine } from '../app/engine/engine';
-import { Screen, type Reaction } from '../app/engine/screen';
-import { KeyCodes } from '../app/keys';
+import { typedChannel } from '../channels/typedChannel';
+import { ChildSlot } from '../engine/childSlot';
+import type { Engine } from '../engine/engine';
+import { Screen, type Reaction } from '../engine/screen';
+import { KeyCodes } from '../engine/keys';
 import { isBackKey, isDownKey, isOkKey, isUpKey } from './browseKeys';
-import type { BrowserInputs, ChildFactory, ChildScreen } from '../app/screens';
+import type { BrowserInputs, ChildFactory, ChildScreen } from '../engine/screens';
 import { loadChannelFromUrl } from '../channels/loader';
 import type { Channel, ChannelGroup, PlaylistResult } from '../channels/model';
 import { isAndroidTVApp } from '../core/device';
 import { log_debug } from '../core/logger';
 import { platform, type KeyPress } from '../platform/services';
-import type { PlayerFactory, PlayerInputs } from '../player/inputs';
+import type { PlayerFactory, PlayerInputs } from '../engine/playerInputs';
 
 // The channel browser of the "list" layout: a bar of category tabs, the selected
 // category's channels one page at a time, and the player in their place while a channel

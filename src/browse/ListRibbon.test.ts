@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Engine } from '../app/engine/engine';
-import { KeyCodes } from '../app/keys';
-import type { BrowserInputs } from '../app/screens';
-import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { Engine } from '../engine/engine';
+import { KeyCodes } from '../engine/keys';
+import type { BrowserInputs } from '../engine/screens';
+import { installFakePlatform, type FakePlatform } from '../engine/testing/fakePlatform';
 import type { Channel, ChannelGroup } from '../channels/model';
 import { FakePlayer } from './testing/fakePlayer';
 import { ListRibbon, TILE_SCROLL_RETRY_MS } from './ListRibbon';

@@ -1,4 +1,4 @@
-import { KeyCodes } from '../app/keys';
+import { KeyCodes } from '../engine/keys';
 
 // The key groups both channel browsers test for.
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BASE } from '../platform/testing';
+import { BASE } from '../engine/testing/fakePlatform';
 import { settings } from '../core/config';
-import { KeyCodes } from '../app/keys';
+import { KeyCodes } from '../engine/keys';
 import { platform, setPlatform } from '../platform/services';
 import type { StreamSource } from '../channels/model';
 import { TEXT_PLAY_ERROR } from './VideoPlayer';
 import { PLAYBACK_POLICY } from './playbackPolicy';
-import { channel, deferred, settle, startPlayer } from '../platform/testing/playerRig';
+import { channel, deferred, settle, startPlayer } from './testing/playerRig';
 
 const NO_SIGNAL = `${BASE}/static/no-signal/low.m3u8`;
 const A = 'http://a.test/live.m3u8';

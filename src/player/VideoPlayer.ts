@@ -1,8 +1,8 @@
-import type { Engine } from '../app/engine/engine';
-import type { ChildScreen } from '../app/engine/childSlot';
-import { Screen, type Reaction } from '../app/engine/screen';
-import type { Generation } from '../app/engine/tasks';
-import { KeyCodes, isDigitKey } from '../app/keys';
+import type { Engine } from '../engine/engine';
+import type { ChildScreen } from '../engine/childSlot';
+import { Screen, type Reaction } from '../engine/screen';
+import type { Generation } from '../engine/tasks';
+import { KeyCodes, isDigitKey } from '../engine/keys';
 import { guideIdOf, guideNamesOf } from '../channels/guideId';
 import type { Channel, StreamSource } from '../channels/model';
 import { settings } from '../core/config';
@@ -22,7 +22,7 @@ import {
 } from '../platform/services';
 import { ControlSection, LAST_MEDIA_CONTROL, MediaControl, canTakeFocus, lastPosition, nextSection, type SectionSizes } from './controls';
 import { DEFAULT_NATURAL_SIZE, fitPicture, pictureSize, type Size } from './fit';
-import type { PlayerInputs } from './inputs';
+import type { PlayerInputs } from '../engine/playerInputs';
 import { errorInfo } from '../platform/errors';
 import { PLAYBACK_POLICY, resumeDelay, retriesSource } from './playbackPolicy';
 import { buildTrackLists, selectedPosition, trackSelection } from './tracks';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { KeyCodes } from '../app/keys';
+import { KeyCodes } from '../engine/keys';
 import { getFavorites } from '../guide/favorites';
-import { channel, settle, startPlayer } from '../platform/testing/playerRig';
+import { channel, settle, startPlayer } from './testing/playerRig';
 import { ControlSection, MediaControl, progressRow } from './controls';
 import { CHOICE_TRACKS_MS, INFO_OVERLAY_MS, SEEK_SETTLE_MS } from './VideoPlayer';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { KeyCodes } from '../app/keys';
+import { KeyCodes } from '../engine/keys';
 import type { StreamSource } from '../channels/model';
 import { settings } from '../core/config';
-import { channel, settle, startPlayer } from '../platform/testing/playerRig';
+import { channel, settle, startPlayer } from './testing/playerRig';
 import { NetworkError } from '../platform/errors';
 import { TEXT_WEBVIEW_ERROR } from './webViewProtocol';
 

@@ -1,6 +1,6 @@
-import type { Engine } from '../engine/engine';
-import { Screen, type Reaction } from '../engine/screen';
-import type { BrowserInputs, ChildScreen } from '../screens';
+import type { Engine } from '../../engine/engine';
+import { Screen, type Reaction } from '../../engine/screen';
+import type { BrowserInputs, ChildScreen } from '../../engine/screens';
 import type { KeyPress } from '../../platform/services';
 
 // A browser for the main screen's tests: it takes the keys exactly while it is active and

@@ -1,15 +1,14 @@
-import type { ReactNode } from 'react';
 import { isAndroidTVApp } from '../../core/device';
 import { typedChannel, type App } from '../App';
-import { ActiveComponent, type ChildScreen } from '../screens';
+import { ActiveComponent, type ChildScreen } from '../../engine/screens';
 import { UpdateFooter } from './Footer';
 import { Header } from './Header';
 import { NumberBox } from './NumberBox';
 import { BusyIndicator, NoData } from './Status';
-import { useScreen } from './useScreen';
+import { useScreen } from '../../engine/views/useScreen';
+import type { ChildRenderer } from '../../engine/views/childRenderer';
 
 /** Draws a child screen by its kind; the entry knows which views exist. */
-export type ChildRenderer = (child: ChildScreen<never>) => ReactNode;
 
 export function AppView({ app, renderChild }: { app: App; renderChild: ChildRenderer }) {
   const state = useScreen(app);

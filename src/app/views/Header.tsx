@@ -1,6 +1,6 @@
 import { APP_TITLE, APP_VERSION } from '../../core/config';
 import { HEADER_BUTTONS, LAYOUT_SWITCH_SLOT } from '../App';
-import { LayoutType } from '../screens';
+import { LayoutType } from '../../engine/screens';
 import logoUrl from '../../../assets/logo.svg';
 
 export interface HeaderProps {

@@ -14,7 +14,7 @@ import {
   type M3UPopup,
 } from '../M3UPopup';
 import { KeyboardView } from './KeyboardView';
-import { useScreen } from './useScreen';
+import { useScreen } from '../../engine/views/useScreen';
 
 /** How to leave keyboard mode: a desktop keyboard has no BACK key, and Escape stays in it. */
 export const TEXT_KEYBOARD_HINT = 'Rời bàn phím: chọn phím OK, hoặc nhấn BACK trên điều khiển';

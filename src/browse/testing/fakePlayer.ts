@@ -1,5 +1,5 @@
-import type { ChildScreen } from '../../app/screens';
-import type { PlayerInputs } from '../../player/inputs';
+import type { ChildScreen } from '../../engine/screens';
+import type { PlayerInputs } from '../../engine/playerInputs';
 
 /** The player as the browsers' tests see it: it records every channel record it is handed. */
 export class FakePlayer implements ChildScreen<PlayerInputs> {

@@ -1,6 +1,6 @@
-import type { ChildRenderer } from '../../app/views/AppView';
-import { useScreen } from '../../app/views/useScreen';
-import type { ChildScreen } from '../../app/screens';
+import type { ChildRenderer } from '../../engine/views/childRenderer';
+import { useScreen } from '../../engine/views/useScreen';
+import type { ChildScreen } from '../../engine/screens';
 import { FocusArea, type ListAll } from '../ListAll';
 import { ChannelRows } from './ChannelRows';
 import { TabBar } from './TabBar';

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ChildRenderer } from '../../app/views/AppView';
-import { useScreen } from '../../app/views/useScreen';
-import type { ChildScreen } from '../../app/screens';
+import type { ChildRenderer } from '../../engine/views/childRenderer';
+import { useScreen } from '../../engine/views/useScreen';
+import type { ChildScreen } from '../../engine/screens';
 import type { Channel } from '../../channels/model';
 import type { ListRibbon } from '../ListRibbon';
 import './ribbon.css';

@@ -1,4 +1,4 @@
-import { useScreen } from '../../app/views/useScreen';
+import { useScreen } from '../../engine/views/useScreen';
 import { StageHost } from '../../platform/browser/StageHost';
 import { videoStage } from '../../platform/browser/stage';
 import { WebViewFrame } from '../../platform/browser/WebViewFrame';

@@ -1,4 +1,4 @@
-import { platform, type KeyListener, type TimerHandle } from '../../platform/services';
+import { platform, type KeyListener, type TimerHandle } from '../platform/services';
 import type { Engine, StepParticipant } from './engine';
 import { abortError, Generation, linkedSignal } from './tasks';
 

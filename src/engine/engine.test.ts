@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { KeyPress } from '../../platform/services';
-import { installFakePlatform, settle, type FakePlatform } from '../../platform/testing';
+import type { KeyPress } from '../platform/services';
+import { installFakePlatform, settle, type FakePlatform } from './testing/fakePlatform';
 import { Engine } from './engine';
 import { Screen, type Reaction } from './screen';
 

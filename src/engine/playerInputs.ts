@@ -1,5 +1,5 @@
-import type { ChildFactory } from '../app/engine/childSlot';
-import type { BrowserInputs } from '../app/screens';
+import type { ChildFactory } from './childSlot';
+import type { BrowserInputs } from './screens';
 import type { Channel } from '../channels/model';
 import type { KeyListener } from '../platform/services';
 

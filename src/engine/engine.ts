@@ -1,4 +1,4 @@
-import { platform, type KeyListener, type KeyPress } from '../../platform/services';
+import { platform, type KeyListener, type KeyPress } from '../platform/services';
 
 // The step engine shared by every screen. An event (key, touch, timer, completion of
 // async work) is one step: screens collect their changes during it, and at its end each

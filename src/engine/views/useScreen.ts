@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Screen } from '../engine/screen';
+import type { Screen } from '../screen';
 
 /** The committed state of a screen controller; the view draws again after each step. */
 export function useScreen<S extends object>(screen: Screen<S>): Readonly<S> {

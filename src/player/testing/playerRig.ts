@@ -1,12 +1,12 @@
-import { Engine } from '../../app/engine/engine';
-import { installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from './index';
+import { Engine } from '../../engine/engine';
+import { installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from '../../engine/testing/fakePlatform';
 import type { Channel, StreamSource } from '../../channels/model';
-import { platform, setPlatform, type KeyPress, type WindowSize } from '../services';
-import { installFakeVideo, type FakeVideo } from './fakeVideo';
-import { installFakeWebView, type FakeWebView } from './fakeWebView';
-import { createVideoPlayer } from '../../player/index';
-import type { PlayerInputs } from '../../player/inputs';
-import type { VideoPlayer } from '../../player/VideoPlayer';
+import { platform, setPlatform, type KeyPress, type WindowSize } from '../../platform/services';
+import { installFakeVideo, type FakeVideo } from '../../platform/testing/fakeVideo';
+import { installFakeWebView, type FakeWebView } from '../../platform/testing/fakeWebView';
+import { createVideoPlayer } from '../index';
+import type { PlayerInputs } from '../../engine/playerInputs';
+import type { VideoPlayer } from '../VideoPlayer';
 
 // A player under a minimal parent, on the fake platform: the parent records the keys it
 // is handed and can hand the player another channel.

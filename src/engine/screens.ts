@@ -45,4 +45,4 @@ export interface PopupInputs {
   currentDeviceCode?: string;
 }
 
-export type { ChildScreen, ChildFactory } from './engine/childSlot';
+export type { ChildScreen, ChildFactory } from './childSlot';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, settle, type FakePlatform } from '../../platform/testing';
+import { installFakePlatform, settle, type FakePlatform } from './testing/fakePlatform';
 import { ChildSlot, type ChildScreen } from './childSlot';
 import { Engine } from './engine';
 import { Screen, type Reaction } from './screen';

@@ -1,5 +1,5 @@
 import { resetSettingsForTests } from '../../core/config';
-import { abortedError, installFakes, type Answer, type SentRequest } from './network';
+import { abortedError, installFakes, type Answer, type SentRequest } from '../../platform/testing/network';
 import {
   resetPlatform,
   setPlatform,
@@ -9,7 +9,7 @@ import {
   type KeyListener,
   type LogConsole,
   type TimerHandle,
-} from '../services';
+} from '../../platform/services';
 
 // Fakes of the platform for controller tests: a clock whose timers run only when the
 // test advances it, an in-memory store, a key source that records who holds the keys,
