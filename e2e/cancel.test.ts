@@ -11,7 +11,7 @@ import type { Companion } from '../server/companion';
 
 const ENTRY = `
 import { App } from './src/app/App';
-import { Engine } from './src/app/engine/engine';
+import { Engine } from './src/engine/engine';
 import { createM3UPopup } from './src/app/M3UPopup';
 import { createBrowserStandIn } from './src/app/testing/browserStandIn';
 import { installBrowserPlatform } from './src/platform/browser/install';
