@@ -6,20 +6,18 @@
 // and its reading. Descriptions stay in a file per guide, read when the app asks for one.
 // Unchanged guides are answered from a small cache after a conditional request.
 import { Worker } from 'node:worker_threads';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, unlink } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { unlink } from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import type { GuideWorkerService, OpenUpstream, UpstreamResponse } from '../types';
 import { loggableUrl } from '../network/headers';
-import { errorDetail, UpstreamError, type ErrorKind } from '../network/errors';
-import { decodeCompactGuide } from '../../src/guide/compactGuide';
-import { guideToJson, type GuideChannel } from '../../src/guide/model';
+import { UpstreamError, type ErrorKind } from '../network/errors';
 import { readDescription } from './descriptions';
 import type { FromReader, ReaderJob, ToReader } from './readerThread';
-import { isRunning } from '../processes';
+import { abortError, downloadError } from './guideErrors';
+import { guideJson, type GuideWithDescriptions } from './guideJson';
+import { processFolder } from './tempFolder';
+import { threadEntry } from './threadEntry';
 
 export { GZIP_CHUNK } from './decode';
 
@@ -40,63 +38,15 @@ export interface GuideWorkerOptions {
 }
 
 /** A guide read: its compact document and what its descriptions need. */
-interface ReadGuide {
+interface ReadGuide extends GuideWithDescriptions {
   url: string;
   key: string;
-  document: Uint8Array;
-  descriptionOf: Int32Array;
-  descriptionEnds: Float64Array;
-  file: string;
   etag?: string;
   lastModified?: string;
 }
 
 /** Chunks handed to a reader thread and not yet taken: the download waits beyond this. */
 const WINDOW = 4;
-
-// The reader thread's module: beside the bundled companion once built; while the sources
-// run (tests, benchmarks), this folder's TypeScript, loaded through tsx in the thread.
-const SELF = import.meta.url;
-const FROM_SOURCE = SELF.endsWith('.ts');
-
-function threadEntry(): { entry: string | URL; eval: boolean } {
-  if (!FROM_SOURCE) return { entry: new URL('./guideReader.mjs', SELF), eval: false };
-  const api = pathToFileURL(path.join(path.dirname(createRequire(SELF).resolve('tsx/package.json')), 'dist', 'esm', 'api', 'index.mjs')).href;
-  const thread = new URL('./readerThread.ts', SELF).href;
-  return { entry: `import(${JSON.stringify(api)}).then((tsx) => tsx.tsImport(${JSON.stringify(thread)}, ${JSON.stringify(SELF)}));`, eval: true };
-}
-
-const FOLDER_PREFIX = 'zentile-guides-';
-let sharedFolder: string | null = null;
-
-/**
- * This process's folder for description files, made at first use and removed when the
- * process exits. Folders left by processes that no longer run (killed, say) go then too.
- */
-function processFolder(): string {
-  if (sharedFolder) return sharedFolder;
-  for (const name of readdirSync(tmpdir())) {
-    const pid = Number(name.startsWith(FOLDER_PREFIX) ? name.slice(FOLDER_PREFIX.length).split('-')[0] : NaN);
-    if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || isRunning(pid)) continue;
-    rmSync(path.join(tmpdir(), name), { recursive: true, force: true });
-  }
-  const folder = mkdtempSync(path.join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-`));
-  sharedFolder = folder;
-  process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
-  return folder;
-}
-
-
-function abortError(): Error {
-  return new UpstreamError('The guide request was abandoned by its client', 499, 'aborted');
-}
-
-/** A download failure, with the kind and status of the upstream's own error. */
-function downloadError(where: string, error: unknown): UpstreamError {
-  const { kind, upstream, upstreamStatus } = errorDetail(error);
-  const status = error instanceof UpstreamError ? error.status : 502;
-  return new UpstreamError(`Guide download failed for ${where}: ${(error as Error).message ?? error}`, status, kind, { upstream, upstreamStatus, cause: error });
-}
 
 function header(headers: Record<string, string>, name: string): string | undefined {
   const value = headers[name] ?? Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
@@ -337,27 +287,7 @@ export function createGuideWorker(options: GuideWorkerOptions): GuideWorkerServi
     },
 
     async fetchAndParseEPG(url, signal) {
-      // The records' JSON form, for callers of the older answer: made from the compact
-      // guide with its descriptions read back from their file.
-      const read = await request(url, signal);
-      const guide = decodeCompactGuide(read.document);
-      const texts = read.descriptionEnds.length ? readFileSync(read.file) : Buffer.alloc(0);
-      const channels: GuideChannel[] = guide.channels.map((channel) => ({
-        id: channel.id,
-        programs: channel.programs.map((program, k) => {
-          const id = read.descriptionOf[channel.first + k];
-          if (id < 0) return program;
-          const from = id === 0 ? 0 : read.descriptionEnds[id - 1];
-          return { ...program, description: texts.toString('utf8', from, read.descriptionEnds[id]) };
-        }),
-      }));
-      try {
-        return guideToJson(channels, guide.parts.names);
-      } catch (error) {
-        // A JavaScript string holds at most about 500 million characters.
-        if (error instanceof RangeError) throw new UpstreamError(`The guide at ${loggableUrl(url)} is too large to deliver as one JSON text`, 502, 'limit', { cause: error });
-        throw error;
-      }
+      return guideJson(url, await request(url, signal));
     },
 
     async describe(key, index) {

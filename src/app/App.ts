@@ -2,13 +2,11 @@ import { loadChannelFromUrl } from '../channels/loader';
 import type { ChannelGroup } from '../channels/model';
 import { typedChannel } from '../channels/typedChannel';
 export { typedChannel };
-import { APP_VERSION, settings } from '../core/config';
-import { isPresent } from '../core/given';
+import { settings } from '../core/config';
 import { consoleInfo, log_debug, log_error, log_info } from '../core/logger';
 import { getStorage, removeStorage, saveStorage, STORAGE_KEY } from '../core/storage';
 import { FAVORITES_GROUP_ID, FAVORITES_GROUP_TITLE, favoriteItems, getFavorites, setFavoritesPlaylist, withFavoritesGroup } from '../guide/favorites';
 import type { GuideChannel } from '../guide/model';
-import { decodeCompactGuide, type CompactGuide } from '../guide/compactGuide';
 import { fetchNativeUrl } from '../net/native';
 import { isAbort } from '../platform/errors';
 import { platform, type GuideDelivery, type KeyPress, type TimerHandle } from '../platform/services';
@@ -19,6 +17,9 @@ import type { Generation } from '../engine/tasks';
 import { digitOf, isDigitKey, KeyCodes } from './keys';
 import { linkedPlaylistUrl, linkServiceUrl } from './linkService';
 import { dateDigits, dateText } from './localDate';
+import { guideRequestUrl, readGuideDelivery } from './guideDelivery';
+import { browserOf, isBrowser } from './layouts';
+import { needsUpdate, updateCheckUrl } from './updateCheck';
 import {
   ActiveComponent,
   LayoutType,
@@ -82,11 +83,6 @@ export interface AppChildren {
   /** Without it the playlist source screen is not shown and the keys stay unattached while it is active. */
   createPopup?: ChildFactory<PopupInputs>;
 }
-
-const isBrowser = (active: ActiveComponent): boolean => active === ActiveComponent.ListAll || active === ActiveComponent.ListRibbon;
-
-const browserOf = (layout: LayoutType | null): ActiveComponent =>
-  layout === LayoutType.RIBBON ? ActiveComponent.ListRibbon : ActiveComponent.ListAll;
 
 export class App extends Screen<AppState> {
   private numberTimer: TimerHandle | null = null;
@@ -273,8 +269,7 @@ export class App extends Screen<AppState> {
   /** Loads a guide in the background, for the current playlist unless told otherwise. */
   loadEPGInBackground = (guideUrl: string, generation: Generation | undefined = this.playlist): void => {
     if (!guideUrl) return;
-    const date = dateDigits(platform().clock.localDate());
-    const requestUrl = guideUrl + (guideUrl.includes('?') ? '&_date=' : '?_date=') + date;
+    const requestUrl = guideRequestUrl(guideUrl, dateDigits(platform().clock.localDate()));
     log_info('App:loadEPGInBackground', requestUrl);
     // Each guide load has a slot of its own: only a newer playlist drops them.
     this.run(
@@ -288,35 +283,21 @@ export class App extends Screen<AppState> {
   };
 
   private addGuide(delivered: GuideDelivery): void {
-    if (typeof delivered !== 'string') {
-      let guide: CompactGuide;
-      try {
-        guide = decodeCompactGuide(delivered.bytes, delivered.describe);
-      } catch (error) {
-        log_error('Error parsing EPG data:', error);
-        return;
-      }
-      this.set({ epgList: [...this.get('epgList'), ...guide.channels] });
-      log_info('EPG data loaded successfully', guide.channels.length);
-      return;
-    }
-    let value: unknown;
+    let channels: GuideChannel[];
     try {
-      value = JSON.parse(delivered);
-      if (!Array.isArray(value)) throw new Error('The guide is not a list of channels');
+      channels = readGuideDelivery(delivered);
     } catch (error) {
       log_error('Error parsing EPG data:', error);
       return;
     }
-    this.set({ epgList: [...this.get('epgList'), ...(value as GuideChannel[])] });
-    log_info('EPG data loaded successfully', value.length);
+    this.set({ epgList: [...this.get('epgList'), ...channels] });
+    log_info('EPG data loaded successfully', channels.length);
   }
 
   checkForUpdates = async (): Promise<void> => {
     try {
-      const text = await this.task('update', (signal) => fetchNativeUrl(`${settings().API_CHECK_UPDATE}?v=${APP_VERSION}`, {}, signal));
-      const data = (JSON.parse(text) as { data?: { version?: unknown; needUpdate?: unknown } } | null)?.data;
-      if (data && isPresent(data.version) && data.needUpdate === true) this.set({ updateAvailable: true });
+      const text = await this.task('update', (signal) => fetchNativeUrl(updateCheckUrl(), {}, signal));
+      if (needsUpdate(text)) this.set({ updateAvailable: true });
     } catch (error) {
       if (!isAbort(error)) consoleInfo('Error checking for updates:', error);
     }

@@ -6,11 +6,12 @@ import { KeyCodes } from '../engine/keys';
 import { isBackKey, isDownKey, isOkKey, isUpKey } from './browseKeys';
 import type { BrowserInputs, ChildFactory, ChildScreen } from '../engine/screens';
 import { loadChannelFromUrl } from '../channels/loader';
-import type { Channel, ChannelGroup, PlaylistResult } from '../channels/model';
-import { isAndroidTVApp } from '../core/device';
+import type { Channel } from '../channels/model';
 import { log_debug } from '../core/logger';
 import { platform, type KeyPress } from '../platform/services';
 import type { PlayerFactory, PlayerInputs } from '../engine/playerInputs';
+import { needsLoad, storeLoadedChannels } from './categoryLoad';
+import { listPageSize, NO_CHANNELS, pageOf } from './pages';
 
 // The channel browser of the "list" layout: a bar of category tabs, the selected
 // category's channels one page at a time, and the player in their place while a channel
@@ -19,11 +20,6 @@ import type { PlayerFactory, PlayerInputs } from '../engine/playerInputs';
 
 export const FocusArea = { CATEGORY: 'CATEGORY', CHANNEL: 'CHANNEL', PLAYER: 'PLAYER' } as const;
 export type FocusArea = (typeof FocusArea)[keyof typeof FocusArea];
-
-export const PAGE_SIZE_TV = 10;
-export const PAGE_SIZE_OTHER = 20;
-/** Minutes a category loaded from its own url stays valid when the group gives none. */
-export const DEFAULT_REFRESH_MINUTES = 30;
 
 /** A request to the view to bring an item into the middle of its list; `seq` tells repeats apart. */
 export interface ScrollRequest {
@@ -48,7 +44,6 @@ export interface ListAllState extends BrowserInputs {
   player: ChildScreen<PlayerInputs> | null;
 }
 
-const NO_CHANNELS: Channel[] = [];
 /** The player's record when the selection holds no channel; one object, so it counts as the same channel. */
 const NO_CHANNEL: Record<string, never> = Object.freeze({}) as Record<string, never>;
 
@@ -71,7 +66,7 @@ export class ListAll extends Screen<ListAllState> implements ChildScreen<Browser
     inputs: BrowserInputs,
     private readonly createPlayer: PlayerFactory,
   ) {
-    const pageSize = isAndroidTVApp() ? PAGE_SIZE_TV : PAGE_SIZE_OTHER;
+    const pageSize = listPageSize();
     const liveTvList = inputs.listData[0]?.items ?? NO_CHANNELS;
     super(engine, {
       ...inputs,
@@ -218,8 +213,7 @@ export class ListAll extends Screen<ListAllState> implements ChildScreen<Browser
   loadSelectedCategory(index: number): void {
     const group = this.get('listData')[index];
     if (!group) return;
-    const nextRefresh = group.nextRefresh;
-    if (group.url && (!nextRefresh || nextRefresh < platform().clock.now())) {
+    if (needsLoad(group, platform().clock.now())) {
       this.loadLiveCategoryFromUrl(group.url, index);
     } else {
       this.set({ liveTvList: group.items });
@@ -240,7 +234,7 @@ export class ListAll extends Screen<ListAllState> implements ChildScreen<Browser
       CATEGORY_TASK,
       async () => {
         const result = await loadChannelFromUrl(url);
-        if (!result.error) storeLoadedChannels(group, result);
+        if (!result.error) storeLoadedChannels(group, result, platform().clock.now());
         return result;
       },
       (result) => {
@@ -492,21 +486,6 @@ export class ListAll extends Screen<ListAllState> implements ChildScreen<Browser
     this.playerSlot.dispose();
     super.dispose();
   }
-}
-
-function pageOf(list: readonly Channel[], n: number, pageSize: number): Channel[] {
-  const start = (n - 1) * pageSize;
-  const end = Math.min(start + pageSize, list.length);
-  if (n < 1 || start >= end) return NO_CHANNELS;
-  return list.slice(start, end);
-}
-
-/** A category's own channels carry no number: their rows show none and no typed number finds them. */
-function storeLoadedChannels(group: ChannelGroup, result: PlaylistResult): void {
-  for (const channel of result.channelItem) delete channel.channelIndex;
-  group.items = result.channelItem;
-  const minutes = group.refreshInterval ? group.refreshInterval : DEFAULT_REFRESH_MINUTES;
-  group.nextRefresh = platform().clock.now() + minutes * 60 * 1000;
 }
 
 /** The factory the main screen uses for its list browser, with the player the entry chose. */

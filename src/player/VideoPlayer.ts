@@ -21,7 +21,9 @@ import {
   type VideoSettings,
 } from '../platform/services';
 import { ControlSection, LAST_MEDIA_CONTROL, MediaControl, canTakeFocus, lastPosition, nextSection, type SectionSizes } from './controls';
-import { DEFAULT_NATURAL_SIZE, fitPicture, pictureSize, type Size } from './fit';
+import { fitPicture, pictureSize } from './fit';
+import { initialFields, resetFields, type PlayerState } from './playerFields';
+import { completeHeaders, surfaceOf, urlOf } from './sources';
 import type { PlayerInputs } from '../engine/playerInputs';
 import { errorInfo } from '../platform/errors';
 import { PLAYBACK_POLICY, resumeDelay, retriesSource } from './playbackPolicy';
@@ -47,95 +49,7 @@ export const SEEK_STEP_S = 10;
 /** At most this seekable duration (seconds) the stream counts as live. */
 export const LIVE_MAX_DURATION_S = 40;
 
-export interface PlayError {
-  errorString?: string;
-}
-
-export type Surface = 'video' | 'webview' | 'none';
-
-export interface PlayerFields {
-  playSource: StreamSource | null;
-  sourceIndex: number;
-  retryCount: number;
-  isVideoPlaying: boolean;
-  isBuffering: boolean;
-  isLoaded: boolean;
-  playError: PlayError | null;
-  videoDimensions: Size;
-  lastNaturalSize: Size;
-  currentTime: number;
-  duration: number;
-  isFavorite: boolean;
-  videoTrackList: TrackEntry[];
-  audioTrackList: TrackEntry[];
-  textTrackList: TrackEntry[];
-  selectedVideoIndex: number;
-  selectedAudioIndex: number;
-  selectedTextIndex: number;
-  showInfoOverlay: boolean;
-  showChoiceTracks: boolean;
-  activeSection: ControlSection;
-  focusedIndex: number;
-  seekOffset: number;
-  showSeekOffset: boolean;
-}
-
-export type PlayerState = PlayerInputs & PlayerFields;
-
-/** What resetVideoPlayer sets; the fields it leaves out stay. */
-function resetFields(): Partial<PlayerFields> {
-  return {
-    playSource: null,
-    sourceIndex: 0,
-    retryCount: 0,
-    isVideoPlaying: false,
-    isBuffering: false,
-    isLoaded: false,
-    playError: null,
-    currentTime: 0,
-    duration: 0,
-    isFavorite: false,
-    videoTrackList: [],
-    audioTrackList: [],
-    textTrackList: [],
-    selectedVideoIndex: 0,
-    selectedAudioIndex: 0,
-    selectedTextIndex: 0,
-  };
-}
-
-function initialFields(): PlayerFields {
-  return {
-    ...(resetFields() as PlayerFields),
-    videoDimensions: { ...platform().ui.windowSize() },
-    lastNaturalSize: { ...DEFAULT_NATURAL_SIZE },
-    showInfoOverlay: false,
-    showChoiceTracks: false,
-    activeSection: ControlSection.MEDIA_CONTROLS,
-    focusedIndex: 0,
-    seekOffset: 0,
-    showSeekOffset: false,
-  };
-}
-
-const urlOf = (source: StreamSource | null | undefined): string => (source && typeof source.url === 'string' ? source.url : '');
-
-/** Which surface plays a source: the web view for provider "webview", else the video component. */
-export function surfaceOf(source: StreamSource | null | undefined): Surface {
-  if (urlOf(source) === '') return 'none';
-  return source!.provider === 'webview' ? 'webview' : 'video';
-}
-
-/** Gives a source a user agent when it has none, on the channel's own record. */
-export function completeHeaders(source: StreamSource): void {
-  const userAgent = settings().DEFAULT_USER_AGENT;
-  const headers = source.headers;
-  if (!headers || typeof headers !== 'object') {
-    source.headers = { 'User-Agent': userAgent };
-    return;
-  }
-  if (!headers['User-Agent'] && !headers['user-agent']) headers['User-Agent'] = userAgent;
-}
+export type { PlayError, PlayerFields, PlayerState } from './playerFields';
 
 interface VideoSlot {
   identity: string;

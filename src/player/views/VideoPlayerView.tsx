@@ -3,7 +3,8 @@ import { StageHost } from '../../platform/browser/StageHost';
 import { videoStage } from '../../platform/browser/stage';
 import { WebViewFrame } from '../../platform/browser/WebViewFrame';
 import { isAndroidTVApp } from '../../core/device';
-import { surfaceOf, TEXT_ERROR_FALLBACK, type VideoPlayer } from '../VideoPlayer';
+import { TEXT_ERROR_FALLBACK, type VideoPlayer } from '../VideoPlayer';
+import { surfaceOf } from '../sources';
 import { ControlsOverlay, InfoOverlay, SeekBox } from './Overlays';
 
 // The player's layers, bottom to top: black ground, the picture or the web page, the
