@@ -1,7 +1,7 @@
 // Types on the on-screen keyboard as a person with a remote does: arrows to the key, then
 // OK. The shortest way to each key is found over the keyboard's own focus moves.
 import type { Page } from 'playwright-core';
-import { keyboardRows, moveFocus, type Direction, type KeyboardLayout } from '../../src/app/keyboard';
+import { keyboardRows, moveFocus, type Direction, type KeyboardLayout } from '../../src/engine/keyboard';
 
 const ARROWS: Record<Direction, string> = { up: 'ArrowUp', down: 'ArrowDown', left: 'ArrowLeft', right: 'ArrowRight' };
 

@@ -3,7 +3,7 @@ import { settings } from '../core/config';
 import { setPlatform, type HttpResponse } from '../platform/services';
 import { App } from './App';
 import { Engine } from '../engine/engine';
-import { keyboardRows, KeyboardLayout } from './keyboard';
+import { keyboardRows, KeyboardLayout } from '../engine/keyboard';
 import { KeyCodes } from './keys';
 import { createM3UPopup, M3UPopup, PopupItem, PopupMode } from './M3UPopup';
 import { createBrowserStandIn } from './testing/browserStandIn';

@@ -13,7 +13,7 @@ import {
   keyAt,
   moveFocus,
   type Direction,
-} from './keyboard';
+} from '../engine/keyboard';
 import { getKeyText, KeyCodes } from './keys';
 import { linkServiceUrl } from './linkService';
 import { getRawData } from './rawData';

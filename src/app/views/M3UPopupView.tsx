@@ -13,7 +13,7 @@ import {
   TEXT_REMOVE,
   type M3UPopup,
 } from '../M3UPopup';
-import { KeyboardView } from './KeyboardView';
+import { KeyboardView } from '../../engine/views/KeyboardView';
 import { useScreen } from '../../engine/views/useScreen';
 
 /** How to leave keyboard mode: a desktop keyboard has no BACK key, and Escape stays in it. */

@@ -1,5 +1,5 @@
-// The on-screen keyboard of the playlist source screen: its two layouts and the focus
-// arithmetic over their keys. The keyboard keeps no state of its own; the layout, the
+// The on-screen keyboard: its layouts and the focus arithmetic over their keys, shared by
+// every screen that types. The keyboard keeps no state of its own; the layout, the
 // focused key and the held Shift are fields of the screen that shows it.
 
 export const KeyboardLayout = { ALPHABET: 'alphabet', SPECIAL: 'special' } as const;
