@@ -205,6 +205,52 @@ describe('parseM3UFormat: channels', () => {
   });
 });
 
+describe('parseM3UFormat: catch-up', () => {
+  const first = (header: string, info: string) => read(header, info, 'http://s/live.m3u8').channels[0];
+  const archive = (mode: string, days = 1, source = '', correctionHours = 0) => ({ mode, source, days, correctionHours });
+
+  it.each([
+    ['a mode and template of its own', '#EXTM3U', '#EXTINF:-1 catchup="default" catchup-source="http://h/{utc}" catchup-days="7",A', archive('default', 7, 'http://h/{utc}')],
+    ['mode names in any case, with their aliases', '#EXTM3U', '#EXTINF:-1 catchup="Flussonic-HLS",A', archive('flussonic')],
+    ['"timeshift" as a mode is the shift mode', '#EXTM3U', '#EXTINF:-1 CATCHUP="TimeShift",A', archive('shift')],
+    ['the older timeshift="N": shift over N days', '#EXTM3U', '#EXTINF:-1 timeshift="3",A', archive('shift', 3)],
+    ['a template alone is the default mode', '#EXTM3U', '#EXTINF:-1 catchup-source="http://h/{utc}",A', archive('default', 1, 'http://h/{utc}')],
+    ['the header gives every channel its attributes', '#EXTM3U catchup="append" catchup-source="?t={utc}" catchup-days="5" catchup-correction="-1.5"', '#EXTINF:-1,A', archive('append', 5, '?t={utc}', -1.5)],
+    ['own attributes win over the header, one by one', '#EXTM3U catchup="append" catchup-source="?t={utc}" catchup-days="5"', '#EXTINF:-1 catchup="xc" catchup-days="2",A', archive('xc', 2, '?t={utc}')],
+    ['own timeshift wins over the header mode', '#EXTM3U catchup="xc"', '#EXTINF:-1 timeshift="4",A', archive('shift', 4)],
+    ['catchup-days of 0 takes the default', '#EXTM3U', '#EXTINF:-1 catchup="xc" catchup-days="0",A', archive('xc', 1)],
+    ['a negative catchup-days takes the default', '#EXTM3U', '#EXTINF:-1 catchup="xc" catchup-days="-3",A', archive('xc', 1)],
+    ['catchup-days of 10,000 is held at a year', '#EXTM3U', '#EXTINF:-1 catchup="xc" catchup-days="10000",A', archive('xc', 365)],
+    ['a correction that is no number is none', '#EXTM3U', '#EXTINF:-1 catchup="shift" catchup-correction="soon",A', archive('shift')],
+  ])('%s', (_, header, info, expected) => {
+    expect(first(header, info).archive).toEqual(expected);
+  });
+
+  it.each([
+    ['an unknown mode', '#EXTM3U', '#EXTINF:-1 catchup="rewind" catchup-source="http://h/{utc}",A'],
+    ['an unknown mode of its own over the header mode', '#EXTM3U catchup="xc"', '#EXTINF:-1 catchup="nope",A'],
+    ['timeshift="0"', '#EXTM3U', '#EXTINF:-1 timeshift="0",A'],
+    ['no attribute at all', '#EXTM3U url-tvg="g"', '#EXTINF:-1 tvg-id="a",A'],
+  ])('no catch-up with %s', (_, header, info) => {
+    expect(first(header, info)).not.toHaveProperty('archive');
+  });
+
+  it.each([
+    ['its own', '#EXTM3U', '#EXTINF:-1 tvg-shift="+2",A', 2],
+    ['the header\'s', '#EXTM3U tvg-shift="-1.5"', '#EXTINF:-1,A', -1.5],
+    ['its own over the header\'s', '#EXTM3U tvg-shift="3"', '#EXTINF:-1 tvg-shift="1",A', 1],
+    ['none beyond a day', '#EXTM3U', '#EXTINF:-1 tvg-shift="48",A', undefined],
+    ['none for zero', '#EXTM3U tvg-shift="0"', '#EXTINF:-1,A', undefined],
+  ])('tvg-shift: %s', (_, header, info, expected) => {
+    expect(first(header, info).tvgShiftHours).toBe(expected);
+  });
+
+  it('gives the header\'s catch-up to every channel, not only the first', () => {
+    const { channels } = read('#EXTM3U catchup="shift"', '#EXTINF:-1,A', 'http://a', '#EXTINF:-1 catchup="",B', 'http://b');
+    expect(channels.map((c) => c.archive?.mode)).toEqual(['shift', 'shift']);
+  });
+});
+
 describe('parseM3UFormat on a real playlist excerpt', () => {
   // Three entries of a public playlist (iptv-org, streams/ar.m3u): a user agent with
   // "(KHTML, like Gecko)" both as an #EXTINF: attribute and as an option.

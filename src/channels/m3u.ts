@@ -1,3 +1,4 @@
+import { CATCHUP_ATTRIBUTES, readCatchup, readTvgShift, type CatchupAttributes } from './catchupFields';
 import { M3URecord, noteGuideId, noteGuideName } from './guideId';
 import { GroupTable } from './groupTable';
 import { ALL_GROUP_ID, ALL_GROUP_KEY, OTHER_GROUP_KEY, type Channel, type ChannelGroup, type HeaderRecord, type M3UPlaylist } from './model';
@@ -69,6 +70,10 @@ interface Scan {
   groups: (string | undefined)[];
   /** Whether the current record's header map has members yet. */
   headered: boolean;
+  /** Catch-up attributes of the header line, for every channel; undefined when it has none. */
+  shared: CatchupAttributes | undefined;
+  /** Whether the current record has a catch-up attribute of its own. */
+  catchup: boolean;
 }
 
 /** Where a title ends: the first line-break character in [from, end), or `end`. */
@@ -187,7 +192,7 @@ const FIELDS = nameTable([
   ['tvg-id', 'id'],
   ['tvg-name', 'title'],
   ['tvg-logo', 'thumbnail'],
-  ...same(['group-title', 'tvg-chno', 'tvg-country', 'tvg-language', 'tvg-shift', 'tvg-url', 'tvg-rec', 'catchup', 'catchup-days', 'catchup-source', 'timeshift', 'provider']),
+  ...same(['group-title', 'tvg-chno', 'tvg-country', 'tvg-language', 'tvg-shift', 'tvg-url', 'tvg-rec', 'catchup', 'catchup-days', 'catchup-source', 'catchup-correction', 'timeshift', 'provider']),
 ]);
 
 function fieldName(text: string, start: number, end: number): string {
@@ -242,6 +247,8 @@ export function parseM3UFormat(text: string): M3UPlaylist {
     ampersands: new Finder(text, '&'),
     groups: new Array<string | undefined>(GROUP_SLOTS).fill(undefined),
     headered: false,
+    shared: undefined,
+    catchup: false,
   };
   let record = newRecord(1, 'hls');
   let tvgId = '';
@@ -263,9 +270,11 @@ export function parseM3UFormat(text: string): M3UPlaylist {
     } else if (e > s && (!isWhite(first) || !isBlank(text, s, e))) {
       const generated = addSource(scan, s, e, record);
       if (generated || tvgId !== '') noteGuideId(record, tvgId, generated);
+      if (scan.catchup || scan.shared !== undefined) addCatchup(scan, record);
       channels.push(record);
       record = newRecord(channels.length + 1, 'video');
       scan.headered = false;
+      scan.catchup = false;
       tvgId = '';
     }
     s = e + 1;
@@ -273,11 +282,28 @@ export function parseM3UFormat(text: string): M3UPlaylist {
   return { epgUrl: epgUrls.length > 0 ? epgUrls[0] : '', epgUrls, channels };
 }
 
-/** A header line: each URL of its url-tvg and x-tvg-url attributes, once, in order. */
+/** The typed catch-up fields of a finished record, from its attributes over the header's. */
+function addCatchup(scan: Scan, record: Channel): void {
+  const own = record as CatchupAttributes;
+  const archive = readCatchup(own, scan.shared);
+  if (archive !== undefined) record.archive = archive;
+  const shift = readTvgShift(own, scan.shared);
+  if (shift !== undefined) record.tvgShiftHours = shift;
+}
+
+/**
+ * A header line: each URL of its url-tvg and x-tvg-url attributes, once, in order, and the
+ * catch-up attributes it gives every channel.
+ */
 function readHeader(scan: Scan, s: number, e: number, epgUrls: string[]): void {
   const text = scan.text;
   let at = s;
   while ((at = nextAttribute(scan, at, e)) >= 0) {
+    const name = text.slice(nameStart, nameEnd).toLowerCase() as keyof CatchupAttributes;
+    if (CATCHUP_ATTRIBUTES.includes(name)) {
+      (scan.shared ??= {})[name] = trimmed(text, valueStart, valueEnd);
+      continue;
+    }
     const size = nameEnd - nameStart;
     if (!((size === 7 && standsAt(text, nameStart, 'url-tvg')) || (size === 9 && standsAt(text, nameStart, 'x-tvg-url')))) continue;
     for (const piece of text.slice(valueStart, valueEnd).split(',')) {
@@ -368,6 +394,7 @@ function readInfo(scan: Scan, s: number, e: number, record: Channel, tvgId: stri
       record.id = value;
     } else {
       record[field] = trimmed(text, valueStart, valueEnd);
+      if (!scan.catchup && CATCHUP_ATTRIBUTES.includes(field as keyof CatchupAttributes)) scan.catchup = true;
     }
   }
   record.title = trimmed(text, comma + 1, titleEnd(text, comma + 1, e));

@@ -26,7 +26,30 @@ export interface Channel {
   url?: string;
   headers?: HeaderRecord;
   provider?: string;
+  /** How the channel's past programmes are reached; absent when the playlist gives none. */
+  archive?: Catchup;
+  /** Hours added to the guide's times for this channel (M3U tvg-shift); absent: none. */
+  tvgShiftHours?: number;
   [member: string]: unknown;
+}
+
+/** The ways a provider's archive is addressed; the addresses are built by src/guide/catchup.ts. */
+export type CatchupMode = 'default' | 'append' | 'shift' | 'flussonic' | 'xc' | 'vod';
+
+/** A channel's catch-up, as its playlist (or account) describes it. */
+export interface Catchup {
+  mode: CatchupMode;
+  /** The address template of default, append and vod; "" when none. May end in "|" header options of its own. */
+  source: string;
+  /** Whole days back the archive reaches, 1 to 365. */
+  days: number;
+  /** Hours added to a programme's times before they go into the address (catchup-correction); may be fractional. */
+  correctionHours: number;
+  /**
+   * The zone of the local-time placeholders ({Y} {m} {d} {H} {M} {S}): an IANA name
+   * ("Europe/Berlin") or a fixed offset ("+07:00", "-0330", "+7"); absent: the device's zone.
+   */
+  timeZone?: string;
 }
 
 /** One category. */
