@@ -1,5 +1,7 @@
 // The companion: one HTTP server that guards its door (server/security/door.ts), then
 // answers native operations, the embedded service and the app's files, in that order.
+// server/ is Node's side: it may import the pure modules of src (the guide reader, the
+// channel records), and nothing of src imports it.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { mkdirSync } from 'node:fs';

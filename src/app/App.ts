@@ -31,6 +31,8 @@ import {
 
 // The main screen: the playlist state of the running application, the header, number
 // entry, and which screen has the remote's keys.
+// Layer: a screen. It builds on the engine and the data layers and imports no other
+// screen: its browsers and the playlist source screen come as the factories the entry hands it.
 
 export { FAVORITES_GROUP_ID, FAVORITES_GROUP_TITLE };
 

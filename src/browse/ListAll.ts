@@ -17,6 +17,8 @@ import { listPageSize, NO_CHANNELS, pageOf } from './pages';
 // category's channels one page at a time, and the player in their place while a channel
 // plays. The player passes its channel keys back here, and the selection moves so that
 // the player switches channel.
+// Layer: a screen, like app/ and player/: it builds on the engine and the data layers,
+// and gets the player only as the factory it is handed.
 
 export const FocusArea = { CATEGORY: 'CATEGORY', CHANNEL: 'CHANNEL', PLAYER: 'PLAYER' } as const;
 export type FocusArea = (typeof FocusArea)[keyof typeof FocusArea];

@@ -1,5 +1,7 @@
 // The records that carry a playlist through the app. They are plain data: a channel
 // record keeps every member of its document object, so the types stay open.
+// Layer: channels (records, readers, group order, the playlist loader), over the
+// platform registry, core, texts and net.
 
 import type { HeaderRecord, StreamSource } from '../net/streamSource';
 

@@ -1,6 +1,8 @@
 // Application settings. Every service address is derived from one value, the service
 // base URL, which the entry installs before the settings are first read (the browser
 // build uses the companion's own address unless the companion names another).
+// Layer: core (settings, preferences, storage, logger, device kind), over the platform
+// registry only.
 
 export const APP_TITLE = 'Zentile - M3U Player';
 export const APP_VERSION = '1.0.2';

@@ -6,6 +6,8 @@ import { platform, type KeyListener, type KeyPress } from '../platform/services'
 // a further step. Key attach and detach requests made during the steps are applied when
 // everything has settled, detaches first, so the screen that takes the keys ends up
 // attached whatever order the screens asked in.
+// Layer: engine, what every screen stands on (step engine, Screen, tasks, child slots,
+// the contracts between screens); it imports the data layers below it, never a screen.
 
 /** What the engine needs from a screen at the end of a step. */
 export interface StepParticipant {

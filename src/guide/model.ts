@@ -1,5 +1,7 @@
 // Guide records. `start` and `stop` are instants, or ISO 8601 texts when a guide came
 // in the delivered JSON form; every reader accepts both.
+// Layer: guide (XMLTV reading, the compact guide, now/next, favorites, time formats),
+// over the platform registry, core, texts, net and channels; the companion reuses it.
 
 export type GuideInstant = Date | string;
 

@@ -3,6 +3,8 @@ import { platform } from '../platform/services';
 
 // Wrappers over the native network service. Their log lines are plain console lines.
 // Each takes the caller's signal; a cancelled call fails with the abort and logs no error.
+// Layer: net (these wrappers, stream sources, the link resolver), over the platform
+// registry, core and texts.
 
 export type HeaderMap = Record<string, string>;
 

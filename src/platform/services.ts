@@ -1,6 +1,9 @@
 // The platform seam: every service outside the pure code reaches it through this
 // registry. The browser entry installs the real services, the companion installs its
 // own where it reuses pure modules, and tests install fakes.
+// Layer: the lowest. The registry, the key codes and the error kinds are pure and every
+// layer imports them; browser/ holds the browser's side and testing/ the fakes, and the
+// folder imports nothing of src above it.
 
 import type { ErrorKind } from './errors';
 
