@@ -505,6 +505,14 @@ function readSuffix(scan: Scan, from: number, to: number, headers: HeaderRecord)
   }
 }
 
+/** The headers of a "|" suffix (the text after the bar), read as a URL line's are. */
+export function readHeaderSuffix(suffix: string): HeaderRecord {
+  const scan = { text: suffix, equals: new Finder(suffix, '='), ampersands: new Finder(suffix, '&') } as Scan;
+  const headers: HeaderRecord = {};
+  readSuffix(scan, 0, suffix.length, headers);
+  return headers;
+}
+
 /** The categories of an M3U channel list, in group order; nothing is removed. */
 export function checkGroupChannelM3U(channels: Channel[]): ChannelGroup[] {
   const table = new GroupTable();
