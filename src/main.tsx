@@ -18,6 +18,9 @@ import { setServiceBaseUrl } from './core/config';
 import { scaleFactor } from './core/device';
 import { installBrowserPlatform, readServiceBaseUrl } from './platform/browser/install';
 import { UiHost } from './platform/browser/uiHost';
+import { useLanguage } from './engine/views/useScreen';
+import { startPreferences } from './settings/apply';
+import { language, onLanguageChange, t } from './texts';
 import { createVideoPlayer } from './player';
 import { VideoPlayer } from './player/VideoPlayer';
 import { VideoPlayerView } from './player/views/VideoPlayerView';
@@ -30,10 +33,21 @@ const renderChild: ChildRenderer = (child) => {
   return null;
 };
 
+function Dialogs({ ui }: { ui: Parameters<typeof UiHost>[0]['ui'] }) {
+  useLanguage();
+  return <UiHost ui={ui} ended={{ title: t('app.ended'), hint: t('app.endedHint') }} />;
+}
+
 async function main(): Promise<void> {
   // Before anything reads the settings, which are fixed once read.
   setServiceBaseUrl(await readServiceBaseUrl());
   const { ui } = installBrowserPlatform();
+  const showLanguage = () => {
+    document.documentElement.lang = language();
+  };
+  onLanguageChange(showLanguage);
+  await startPreferences();
+  showLanguage();
   document.documentElement.style.setProperty('--s', String(scaleFactor()));
   const app = new App(new Engine(), {
     createListBrowser: createListBrowser(createVideoPlayer),
@@ -43,7 +57,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <>
       <AppView app={app} renderChild={renderChild} />
-      <UiHost ui={ui} />
+      <Dialogs ui={ui} />
     </>,
   );
   // Start-up runs after the first display.

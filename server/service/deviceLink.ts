@@ -1,28 +1,29 @@
 // The link service: /device (the form), POST /api/device (make a code), GET /api/device/{code}.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DeviceCodeStore } from './deviceCodes';
-import { MAX_PLAYLIST_URL_LENGTH, PAGE_HEADERS, renderLinkForm, renderLinkResult } from './devicePage';
+import { translate } from '../../src/texts';
+import { MAX_PLAYLIST_URL_LENGTH, PAGE_HEADERS, pageLanguage, renderLinkForm, renderLinkResult, type PageText } from './devicePage';
 import { BodyTooLarge, allowMethods, readBody, send, sendError, sendJson } from './respond';
 
 const MAX_FORM_BYTES = 16 * 1024;
 
 /** A playlist URL a person may link: http or https, absolute, of bounded length. */
-export function checkPlaylistUrl(input: unknown): { url: string } | { error: string } {
-  if (typeof input !== 'string' || input.trim() === '') return { error: 'Enter the playlist URL in the field url' };
+export function checkPlaylistUrl(input: unknown): { url: string } | { error: PageText } {
+  if (typeof input !== 'string' || input.trim() === '') return { error: { key: 'device.urlMissing' } };
   const text = input.trim();
-  if (text.length > MAX_PLAYLIST_URL_LENGTH) return { error: `The playlist URL is longer than ${MAX_PLAYLIST_URL_LENGTH} characters` };
+  if (text.length > MAX_PLAYLIST_URL_LENGTH) return { error: { key: 'device.urlTooLong', values: { max: MAX_PLAYLIST_URL_LENGTH } } };
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f\s]/.test(text)) return { error: 'The playlist URL must not contain spaces or control characters' };
+  if (/[\u0000-\u001f\u007f\s]/.test(text)) return { error: { key: 'device.urlSpaces' } };
   let parsed: URL;
   try {
     parsed = new URL(text);
   } catch {
-    return { error: 'The playlist URL is not a valid address; it starts with http:// or https://' };
+    return { error: { key: 'device.urlInvalid' } };
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    return { error: 'The playlist URL must start with http:// or https://' };
+    return { error: { key: 'device.urlScheme' } };
   }
-  if (!parsed.hostname) return { error: 'The playlist URL has no host name' };
+  if (!parsed.hostname) return { error: { key: 'device.urlNoHost' } };
   return { url: text };
 }
 
@@ -48,11 +49,15 @@ export function createDeviceLink(store: DeviceCodeStore, baseUrl: string, log: (
   async function linkCode(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
     const wantsPage = type !== 'application/json' && (req.headers.accept ?? '').includes('text/html');
-    const refuse = (status: number, message: string, typed = '') =>
-      wantsPage ? send(res, status, renderLinkForm(message, typed), 'text/html; charset=utf-8', PAGE_HEADERS) : sendError(res, status, message);
+    // The page answers in its own language; the JSON API in English, for the people who script it.
+    let lang = pageLanguage(null, req.headers['accept-language']);
+    const refuse = (status: number, message: PageText, typed = '') =>
+      wantsPage
+        ? send(res, status, renderLinkForm(lang, message, typed), 'text/html; charset=utf-8', PAGE_HEADERS)
+        : sendError(res, status, translate('en', message.key, message.values));
 
     if (!isSameOrigin(req, baseUrl)) {
-      refuse(403, 'Link a device from the /device page of this server; requests from other sites are refused');
+      refuse(403, { key: 'device.otherSite' });
       return;
     }
     let input: unknown;
@@ -62,14 +67,16 @@ export function createDeviceLink(store: DeviceCodeStore, baseUrl: string, log: (
         const value: unknown = JSON.parse(body);
         input = typeof value === 'object' && value !== null ? (value as { url?: unknown }).url : undefined;
       } else if (type === 'application/x-www-form-urlencoded') {
-        input = new URLSearchParams(body).get('url') ?? undefined;
+        const fields = new URLSearchParams(body);
+        input = fields.get('url') ?? undefined;
+        lang = pageLanguage(fields.get('lang'), req.headers['accept-language']);
       } else {
-        refuse(415, 'Send the playlist URL as JSON {"url": "..."} or as a form field url');
+        refuse(415, { key: 'device.badType' });
         return;
       }
     } catch (error) {
-      if (error instanceof BodyTooLarge) refuse(413, error.message);
-      else refuse(400, 'The request body could not be read; send JSON {"url": "..."} or a form field url');
+      if (error instanceof BodyTooLarge) refuse(413, { key: 'device.tooLarge', values: { max: MAX_FORM_BYTES } });
+      else refuse(400, { key: 'device.unreadable' });
       return;
     }
     const checked = checkPlaylistUrl(input);
@@ -83,10 +90,10 @@ export function createDeviceLink(store: DeviceCodeStore, baseUrl: string, log: (
     } catch (error) {
       // Never the URL: it may carry a provider's token.
       log(`Could not save a new device code: ${(error as Error).message}`);
-      refuse(500, 'The device code could not be saved; check that the data folder is writable and try again');
+      refuse(500, { key: 'device.saveFailed' });
       return;
     }
-    if (wantsPage) send(res, 201, renderLinkResult(code, checked.url), 'text/html; charset=utf-8', PAGE_HEADERS);
+    if (wantsPage) send(res, 201, renderLinkResult(lang, code, checked.url), 'text/html; charset=utf-8', PAGE_HEADERS);
     else sendJson(res, 201, { data: { code, url: checked.url } });
   }
 
@@ -94,7 +101,7 @@ export function createDeviceLink(store: DeviceCodeStore, baseUrl: string, log: (
     const path = url.pathname;
     if (path === '/device' || path === '/device/') {
       if (allowMethods(req, res, ['GET', 'HEAD'])) {
-        send(res, 200, renderLinkForm(), 'text/html; charset=utf-8', PAGE_HEADERS, req.method === 'HEAD');
+        send(res, 200, renderLinkForm(pageLanguage(url.searchParams.get('lang'), req.headers['accept-language'])), 'text/html; charset=utf-8', PAGE_HEADERS, req.method === 'HEAD');
       }
       return true;
     }

@@ -1,5 +1,7 @@
 // The /device page: a plain form (no scripts, no outside resources) where a person links a
 // playlist URL and gets the code to type on the TV. Works on any browser, JavaScript or not.
+// Its texts come from the app's language tables, in the language the page is asked in.
+import { DEFAULT_LANGUAGE, LANGUAGES, isLanguage, translate, type Language, type TextKey } from '../../src/texts';
 
 export const PAGE_HEADERS: Record<string, string> = {
   'cache-control': 'no-store',
@@ -19,33 +21,57 @@ const STYLE = `body{font-family:system-ui,"DejaVu Sans",Arial,sans-serif;backgro
 main{max-width:40rem;margin:auto}h1{font-size:1.6rem;margin-top:0}label{display:block;margin:1rem 0 .3rem}
 input{width:100%;box-sizing:border-box;font-size:1.1rem;padding:.6rem;border-radius:.4rem;border:1px solid #556;background:#fff;color:#111}
 button{margin-top:1rem;font-size:1.1rem;padding:.6rem 1.4rem;border:0;border-radius:.4rem;background:#3ddc84;color:#101820;cursor:pointer}
-.code{font-size:3rem;letter-spacing:.4rem;font-weight:bold;color:#3ddc84;margin:.5rem 0}.err{color:#ff8a80}.en{color:#aab}a{color:#8fd}`;
+.code{font-size:3rem;letter-spacing:.4rem;font-weight:bold;color:#3ddc84;margin:.5rem 0}.err{color:#ff8a80}.langs{text-align:right;margin:0}a{color:#8fd}`;
 
-function layout(body: string): string {
+/** A message of the page, by key, with its values. */
+export interface PageText {
+  key: TextKey;
+  values?: Record<string, string | number>;
+}
+
+/** The page's language: ?lang= (also the form's hidden field), else the browser's first language we have, else Vietnamese. */
+export function pageLanguage(asked: string | null | undefined, acceptLanguage: string | undefined): Language {
+  if (isLanguage(asked)) return asked;
+  for (const part of (acceptLanguage ?? '').split(',')) {
+    const tag = part.split(';')[0].trim().toLowerCase().split('-')[0];
+    if (isLanguage(tag)) return tag;
+  }
+  return DEFAULT_LANGUAGE;
+}
+
+/** Links to the page in each other language. */
+function languageLinks(lang: Language): string {
+  const others = (Object.keys(LANGUAGES) as Language[]).filter((other) => other !== lang);
+  return `<p class="langs">${others.map((other) => `<a href="/device?lang=${other}" lang="${other}" hreflang="${other}">${escapeHtml(translate(other, 'language.name'))}</a>`).join(' · ')}</p>`;
+}
+
+function layout(lang: Language, body: string): string {
   return `<!doctype html>
-<html lang="vi"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Zentile - Liên kết thiết bị</title><style>${STYLE}</style></head>
-<body><main>${body}</main></body></html>
+<html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(translate(lang, 'device.title'))}</title><style>${STYLE}</style></head>
+<body><main>${languageLinks(lang)}${body}</main></body></html>
 `;
 }
 
 /** The form; `error` and `value` come back when a submitted URL was refused. */
-export function renderLinkForm(error?: string, value = ''): string {
-  return layout(`<h1>Liên kết thiết bị <span class="en">/ Link a device</span></h1>
-<p>Nhập đường dẫn danh sách kênh (M3U hoặc JSON) để nhận mã liên kết, rồi nhập mã đó trên TV.<br>
-<span class="en">Enter a playlist URL (M3U or JSON) to get a device code, then type that code on the TV.</span></p>
-${error ? `<p class="err" role="alert">${escapeHtml(error)}</p>` : ''}
+export function renderLinkForm(lang: Language, error?: PageText, value = ''): string {
+  const text = (key: TextKey) => escapeHtml(translate(lang, key));
+  return layout(lang, `<h1>${text('device.heading')}</h1>
+<p>${text('device.intro')}</p>
+${error ? `<p class="err" role="alert">${escapeHtml(translate(lang, error.key, error.values))}</p>` : ''}
 <form method="post" action="/api/device">
-<label for="url">Đường dẫn danh sách kênh <span class="en">/ Playlist URL</span></label>
+<input type="hidden" name="lang" value="${lang}">
+<label for="url">${text('device.urlLabel')}</label>
 <input id="url" name="url" type="url" required maxlength="${MAX_PLAYLIST_URL_LENGTH}" placeholder="https://example.com/playlist.m3u" value="${escapeHtml(value)}" autofocus>
-<button type="submit">Lấy mã <span class="en">/ Get code</span></button>
+<button type="submit">${text('device.getCode')}</button>
 </form>`);
 }
 
-export function renderLinkResult(code: string, url: string): string {
-  return layout(`<h1>Mã liên kết của bạn <span class="en">/ Your device code</span></h1>
+export function renderLinkResult(lang: Language, code: string, url: string): string {
+  const text = (key: TextKey) => escapeHtml(translate(lang, key));
+  return layout(lang, `<h1>${text('device.codeHeading')}</h1>
 <p class="code" id="code">${escapeHtml(code)}</p>
-<p>Nhập mã này trên TV để mở danh sách kênh.<br><span class="en">Type this code on the TV to open the playlist.</span></p>
-<p>Danh sách kênh <span class="en">/ Playlist</span>: <span id="url">${escapeHtml(url)}</span></p>
-<p><a href="/device">Liên kết đường dẫn khác <span class="en">/ Link another URL</span></a></p>`);
+<p>${text('device.codeHint')}</p>
+<p>${text('device.playlist')}: <span id="url">${escapeHtml(url)}</span></p>
+<p><a href="/device?lang=${lang}">${text('device.another')}</a></p>`);
 }

@@ -292,6 +292,35 @@ describe('device codes', () => {
   });
 });
 
+describe('the link page in each language', () => {
+  const VIETNAMESE = /[ăâđêôơưạảấầẩẫậắằẳẵặẹẻẽếềểễệỉịọỏốồổỗộớờởỡợụủứừửữựỳỵỷỹ]/i;
+  const form = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
+    get('/api/device', { method: 'POST', body: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html', origin: base, ...headers } });
+
+  it.each([
+    ['asked with ?lang=en', '/device?lang=en', {}, 'en'],
+    ['a browser in English', '/device', { 'accept-language': 'en-US,en;q=0.9' }, 'en'],
+    ['a browser in a language the app lacks', '/device', { 'accept-language': 'fr-FR' }, 'vi'],
+    ['?lang=vi over an English browser', '/device?lang=vi', { 'accept-language': 'en' }, 'vi'],
+  ])('%s', async (_name, path, headers, lang) => {
+    const html = await (await get(path, { headers })).text();
+    expect(html).toContain(`<html lang="${lang}">`);
+    expect(html).toContain(`name="lang" value="${lang}"`);
+    expect(VIETNAMESE.test(html.replace(/<a [^>]*lang="vi"[^>]*>[^<]*<\/a>/, ''))).toBe(lang === 'vi');
+  });
+
+  it('answers a post from the English page in English, its refusals too', async () => {
+    const made = await (await form({ url: 'http://tv.example/a.m3u', lang: 'en' })).text();
+    expect(made).toContain('Your device code');
+    expect(made).toContain('href="/device?lang=en"');
+    const refused = await form({ url: 'ftp://tv.example/a.m3u', lang: 'en' });
+    expect(refused.status).toBe(400);
+    expect(await refused.text()).toContain('must start with http:// or https://');
+    const vietnamese = await (await form({ url: 'ftp://tv.example/a.m3u', lang: 'vi' })).text();
+    expect(vietnamese).toContain('phải bắt đầu bằng http:// hoặc https://');
+  });
+});
+
 describe('demo guide', () => {
   interface Programme {
     channel: string;

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaylistResult } from '../channels/model';
 import { addFavorite } from '../guide/favorites';
-import { App, typedChannel, TEXT_LOAD_M3U_FAILED, DATE_CHECK_MS, LAYOUT_SWITCH_SLOT } from './App';
+import { App, typedChannel, DATE_CHECK_MS, LAYOUT_SWITCH_SLOT } from './App';
+import { t } from '../texts';
 import { Engine } from '../engine/engine';
 import { compactFromChannels } from '../guide/compactBuilder';
 import { encodeCompactGuide } from '../guide/compactGuide';
@@ -112,7 +113,7 @@ describe('start-up', () => {
   it('reports an unexpected failure of a load with its own toast and ends the load', async () => {
     loader.replace = async () => ({ groupChannel: [], channelItem: [] }) as unknown as PlaylistResult;
     const app = await startApp({});
-    expect(fake.toasts).toEqual([{ text: TEXT_LOAD_M3U_FAILED, long: true }]);
+    expect(fake.toasts).toEqual([{ text: t('app.loadM3uFailed'), long: true }]);
     expect(app.state.isLoading).toBe(false);
   });
 

@@ -28,6 +28,7 @@ import {
   type ChildScreen,
   type PopupInputs,
 } from '../engine/screens';
+import { t } from '../texts';
 
 // The main screen: the playlist state of the running application, the header, number
 // entry, and which screen has the remote's keys.
@@ -36,23 +37,14 @@ import {
 
 export { FAVORITES_GROUP_ID, FAVORITES_GROUP_TITLE };
 
-export const TEXT_LOAD_M3U_FAILED = 'Lỗi đọc file M3U. Vui lòng kiểm tra lại đường dẫn và thiết đặt lại trong cài đặt M3U';
-export const TEXT_CHOOSE_BUTTON = 'Vui lòng chọn một nút để tiếp tục';
-export const TEXT_DEVICE_CODE_REMOVED = 'Đã xóa mã liên kết';
-export const TEXT_NO_GROUPS_FOR_RIBBON = 'Không có nhóm kênh. Layout đang tối ưu cho trải nghiệm tốt hơn';
-export const EXIT_TITLE = 'Thoát ứng dụng';
-export const EXIT_MESSAGE = 'Bạn có chắc chắn muốn thoát ứng dụng không?';
-export const EXIT_NO = 'Không';
-export const EXIT_YES = 'Có';
-
 export const NUMBER_ENTRY_MS = 2000;
 export const TOUCH_DELAY_MS = 300;
 export const DATE_CHECK_MS = 1_800_000;
 
-/** Header buttons in slot order. */
+/** Header buttons in slot order; `text` is the key of the button's text. */
 export const HEADER_BUTTONS = [
-  { slot: 0, text: 'Mở M3U', icon: 'phonelink' },
-  { slot: 1, text: 'Làm mới', icon: 'refresh' },
+  { slot: 0, text: 'app.openM3u', icon: 'phonelink' },
+  { slot: 1, text: 'app.refresh', icon: 'refresh' },
 ] as const;
 /** The slot of the layout switch, which no header button reaches. */
 export const LAYOUT_SWITCH_SLOT = 10;
@@ -260,7 +252,7 @@ export class App extends Screen<AppState> {
     } catch (error) {
       if (isAbort(error)) throw error;
       log_error('App:loadLink', error);
-      platform().ui.toast(TEXT_LOAD_M3U_FAILED, true);
+      platform().ui.toast(t('app.loadM3uFailed'), true);
     }
     this.set({ isLoading: false });
     if (this.get('ribbonList').length === 0 && isBrowser(this.get('activeComponent'))) {
@@ -355,7 +347,7 @@ export class App extends Screen<AppState> {
   onRemoveLinkDevice = async (): Promise<void> => {
     await removeStorage(STORAGE_KEY.DEVICE_CODE);
     this.set({ currentDeviceCode: null });
-    platform().ui.toast(TEXT_DEVICE_CODE_REMOVED, true);
+    platform().ui.toast(t('app.deviceCodeRemoved'), true);
   };
 
   // Date check -------------------------------------------------------------
@@ -419,7 +411,7 @@ export class App extends Screen<AppState> {
 
   private pressButton(slot: number): void {
     if (slot === -1) {
-      platform().ui.toast(TEXT_CHOOSE_BUTTON, false);
+      platform().ui.toast(t('app.chooseButton'), false);
     } else if (slot === 0) {
       this.set({ activeComponent: ActiveComponent.M3UPopup, focusedButton: -1 });
     } else if (slot === 1) {
@@ -438,7 +430,7 @@ export class App extends Screen<AppState> {
       this.set({ layoutType: LayoutType.RIBBON, activeComponent: ActiveComponent.ListRibbon });
       void saveStorage(STORAGE_KEY.LAYOUT_TYPE, LayoutType.RIBBON);
     } else {
-      platform().ui.toast(TEXT_NO_GROUPS_FOR_RIBBON, true);
+      platform().ui.toast(t('app.noGroupsForRibbon'), true);
       this.set({ layoutType: LayoutType.LIST });
     }
     this.set({ focusedButton: -1 });
@@ -467,10 +459,10 @@ export class App extends Screen<AppState> {
   };
 
   handleCloseApp = (): void => {
-    platform().ui.confirm(EXIT_TITLE, EXIT_MESSAGE, [
-      { text: EXIT_NO, style: 'cancel', onPress: () => this.engine.step(() => consoleInfo('Cancel Pressed')) },
+    platform().ui.confirm(t('app.exitTitle'), t('app.exitMessage'), [
+      { text: t('app.exitNo'), style: 'cancel', onPress: () => this.engine.step(() => consoleInfo('Cancel Pressed')) },
       {
-        text: EXIT_YES,
+        text: t('app.exitYes'),
         onPress: () => {
           this.dispose();
           platform().ui.exitApp();

@@ -18,6 +18,7 @@ import { getKeyText, KeyCodes } from './keys';
 import { linkServiceUrl } from './linkService';
 import { getRawData } from './rawData';
 import type { ChildScreen, PopupInputs } from '../engine/screens';
+import { t } from '../texts';
 
 // The playlist source screen: a typed playlist link, the playlist linked to a device
 // code, or the default playlist. Button mode moves a focus over nine items; OK on a text
@@ -40,22 +41,6 @@ const ITEM_COUNT = 9;
 
 export const PopupMode = { FEATURE: 'feature', KEYBOARD: 'keyboard' } as const;
 export type PopupMode = (typeof PopupMode)[keyof typeof PopupMode];
-
-export const TEXT_M3U_PLACEHOLDER = 'Nhập link M3U';
-export const TEXT_CODE_PLACEHOLDER = 'Nhập mã liên kết';
-export const TEXT_OPEN_LINK = 'Mở link';
-export const TEXT_REMOVE = 'Xóa';
-export const TEXT_LINK_DEVICE = 'Liên kết';
-export const TEXT_OPEN_LINKED = 'Mở link liên kết';
-export const TEXT_OPEN_DEFAULT = 'Mở link mặc định';
-export const TEXT_CLOSE = 'Quay lại';
-export const TEXT_ENTER_LINK = 'Vui lòng nhập link M3U';
-export const TEXT_INVALID_LINK = 'Link không hợp lệ';
-export const TEXT_CONNECTION_FAILED = 'Lỗi kết nối đến máy chủ';
-export const TEXT_ENTER_CODE = 'Vui lòng nhập Mã liên kết';
-export const TEXT_LINKED = 'Liên kết thành công';
-export const TEXT_LINKED_NO_URL = 'Liên kết thành công tuy nhiên không tìm thấy url mặc định. Vui lòng thiết đặt trên website';
-export const TEXT_LINK_FAILED = 'Lỗi kết nối đến máy chủ. Vui lòng thử lại sau';
 
 export const isTextField = (item: PopupItem): boolean => item === PopupItem.TEXT_M3U_LINK || item === PopupItem.TEXT_LINK_DEVICE;
 
@@ -282,11 +267,11 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
   handleOpenLink = (): void => {
     const link = this.state.m3uLinkText;
     if (!link) {
-      platform().ui.toast(TEXT_ENTER_LINK, false);
+      platform().ui.toast(t('popup.enterLink'), false);
       return;
     }
     if (!link.toLowerCase().startsWith('http')) {
-      platform().ui.toast(TEXT_INVALID_LINK, false);
+      platform().ui.toast(t('popup.invalidLink'), false);
       return;
     }
     this.set({ checkingLink: true });
@@ -296,7 +281,7 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
       (body) => {
         this.set({ checkingLink: false });
         if (!body) {
-          platform().ui.toast(TEXT_CONNECTION_FAILED, false);
+          platform().ui.toast(t('popup.connectionFailed'), false);
           return;
         }
         void this.state.onOpenLink(link);
@@ -310,7 +295,7 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
   handleLinkDevice = (): void => {
     const code = this.state.deviceCodeText;
     if (!code) {
-      platform().ui.toast(TEXT_ENTER_CODE, false);
+      platform().ui.toast(t('popup.enterCode'), false);
       return;
     }
     this.set({ linkingDevice: true });
@@ -320,16 +305,16 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
       (answer) => {
         this.set({ linkingDevice: false });
         if (!answer.ok) {
-          platform().ui.toast(TEXT_CONNECTION_FAILED, false);
+          platform().ui.toast(t('popup.connectionFailed'), false);
           return;
         }
-        platform().ui.toast(answer.url ? TEXT_LINKED : TEXT_LINKED_NO_URL, false);
+        platform().ui.toast(answer.url ? t('popup.linked') : t('popup.linkedNoUrl'), false);
         void saveStorage(STORAGE_KEY.DEVICE_CODE, code);
       },
       (error) => {
         this.set({ linkingDevice: false });
         consoleInfo('Error:', error);
-        platform().ui.toast(TEXT_LINK_FAILED, false);
+        platform().ui.toast(t('popup.linkFailed'), false);
         consoleError('Error:', error);
       },
     );

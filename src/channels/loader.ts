@@ -3,7 +3,8 @@ import { fetchNativeUrl } from '../net/native';
 import { isAbort } from '../platform/errors';
 import { readJsonChannelList } from './jsonList';
 import { checkGroupChannelM3U, m3uHeaderAt, parseM3UFormat } from './m3u';
-import { ERROR_LOAD_FAILED, ERROR_NO_DATA, type PlaylistResult } from './model';
+import type { PlaylistResult } from './model';
+import { t } from '../texts';
 
 function failed(error: string): PlaylistResult {
   return { groupChannel: [], channelItem: [], epgUrls: [], error };
@@ -21,9 +22,9 @@ export async function loadChannelFromUrl(url: string, signal?: AbortSignal): Pro
   } catch (error) {
     if (isAbort(error)) throw error;
     log_error('Lỗi khi tải kênh từ URL', error);
-    return failed(ERROR_LOAD_FAILED);
+    return failed(t('app.loadChannelsFailed'));
   }
-  if (text === undefined || text === null || text === '') return failed(ERROR_NO_DATA);
+  if (text === undefined || text === null || text === '') return failed(t('app.noDataFromUrl'));
   try {
     return readJsonChannelList(text);
   } catch {
@@ -31,13 +32,13 @@ export async function loadChannelFromUrl(url: string, signal?: AbortSignal): Pro
   }
   try {
     // Neither a channel list nor a playlist: nothing to show, and the user is told so.
-    if (m3uHeaderAt(text) < 0) return failed(ERROR_NO_DATA);
+    if (m3uHeaderAt(text) < 0) return failed(t('app.noDataFromUrl'));
     const playlist = parseM3UFormat(text);
     // Each guide is loaded as one of its own; the one empty entry says "no guide", as before.
     const epgUrls = playlist.epgUrls.length > 0 ? playlist.epgUrls : [''];
     return { channelItem: playlist.channels, groupChannel: checkGroupChannelM3U(playlist.channels), epgUrls };
   } catch (error) {
     log_error('Lỗi khi tải kênh từ URL', error);
-    return failed(ERROR_LOAD_FAILED);
+    return failed(t('app.loadChannelsFailed'));
   }
 }

@@ -93,5 +93,3 @@ export const ALL_GROUP_ID = 'All';
 /** Key, id and title of the group of channels that name none. */
 export const OTHER_GROUP_KEY = 'Other';
 
-export const ERROR_NO_DATA = 'Không có dữ liệu từ URL';
-export const ERROR_LOAD_FAILED = 'Lỗi khi tải kênh';

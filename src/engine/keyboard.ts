@@ -1,3 +1,5 @@
+import { t } from '../texts';
+
 // The on-screen keyboard: its layouts and the focus arithmetic over their keys, shared by
 // every screen that types. The keyboard keeps no state of its own; the layout, the
 // focused key and the held Shift are fields of the screen that shows it.
@@ -6,6 +8,7 @@ export const KeyboardLayout = { ALPHABET: 'alphabet', SPECIAL: 'special' } as co
 export type KeyboardLayout = (typeof KeyboardLayout)[keyof typeof KeyboardLayout];
 
 export const KEY_OK = 'OK';
+// Keys are named by these values; keyLabel gives the text a key shows.
 export const KEY_DELETE = 'Xóa';
 export const KEY_CLEAR = 'Xóa hết';
 export const KEY_SYMBOLS = '!#1';
@@ -94,4 +97,11 @@ export function keyKind(key: string): 'text' | 'delete' | 'ok' | 'layout' {
   if (key === KEY_OK) return 'ok';
   if (key === KEY_SYMBOLS || key === KEY_LETTERS) return 'layout';
   return 'text';
+}
+
+/** The text a key shows: its own characters, or the word for the editing keys in the current language. */
+export function keyLabel(key: string): string {
+  if (key === KEY_DELETE) return t('keyboard.delete');
+  if (key === KEY_CLEAR) return t('keyboard.clear');
+  return key;
 }

@@ -4,7 +4,7 @@ import { settings } from '../core/config';
 import { KeyCodes } from '../engine/keys';
 import { platform, setPlatform } from '../platform/services';
 import type { StreamSource } from '../channels/model';
-import { TEXT_PLAY_ERROR } from './VideoPlayer';
+import { t } from '../texts';
 import { PLAYBACK_POLICY } from './playbackPolicy';
 import { channel, deferred, settle, startPlayer } from './testing/playerRig';
 
@@ -18,7 +18,7 @@ const unresolvable = (url = 'http://dead.test/go'): StreamSource => ({ url, prov
 describe('the source walk', () => {
   it('plays the no-signal stream, paused, with the message, for an empty record', async () => {
     const { player, video } = await startPlayer({});
-    expect(player.state.playError).toEqual({ errorString: TEXT_PLAY_ERROR });
+    expect(player.state.playError).toEqual({ errorString: t('player.playError') });
     expect(player.state.playSource).toEqual({ url: NO_SIGNAL });
     expect(video.live()?.identity).toBe(`${NO_SIGNAL}-0-0`);
     expect(video.live()?.last.paused).toBe(true);
@@ -92,7 +92,7 @@ describe('the source walk', () => {
     video.live()!.fail();
     await settle();
     expect(video.live()).toBeUndefined();
-    expect(player.state.playError).toEqual({ errorString: TEXT_PLAY_ERROR });
+    expect(player.state.playError).toEqual({ errorString: t('player.playError') });
     await wait(PLAYBACK_POLICY.resumeDelaysMs[0]);
     expect(video.live()?.identity).toBe(`${B}-1-0`);
     video.live()!.fail();

@@ -29,18 +29,12 @@ import { errorInfo } from '../platform/errors';
 import { PLAYBACK_POLICY, resumeDelay, retriesSource } from './playbackPolicy';
 import { buildTrackLists, selectedPosition, trackSelection } from './tracks';
 import { readWebViewMessage, webViewEffect, webViewErrorText, webViewUserAgent, type WebViewCommand } from './webViewProtocol';
+import { t } from '../texts';
 
 // The full-window player: walks a channel's sources in order (resolve, play, retry,
 // next, no-signal), fits the picture, and runs the two overlays and the remote's keys.
 // Async work is owned: a channel's walk and favorites look-up share one generation, so
 // nothing started for an earlier channel, or for a removed player, lands.
-
-export const TEXT_PLAY_ERROR = 'Error playing stream. Please try again later.';
-export const TEXT_ERROR_FALLBACK = 'An error occurred';
-export const TEXT_NOW_PLAYING = 'Đang phát: ';
-export const TEXT_UP_NEXT = ' Tiếp theo: ';
-export const TEXT_INFO_HINT = 'Sử dụng phím Up/Down/Left/Right để lựa chọn\r\nNhấn phím Ok để chọn';
-export const TEXT_LIVE = 'Live';
 
 export const INFO_OVERLAY_MS = 5000;
 export const CHOICE_TRACKS_MS = 10000;
@@ -165,7 +159,7 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
     const urls = this.channelRecord.urls;
     if (!Array.isArray(urls) || nextIndex >= urls.length) {
       this.noSignal = { url: settings().NO_SIGNAL_URL };
-      this.set({ playError: { errorString: TEXT_PLAY_ERROR }, isBuffering: false, sourceIndex: 0, retryCount: 0, playSource: this.noSignal });
+      this.set({ playError: { errorString: t('player.playError') }, isBuffering: false, sourceIndex: 0, retryCount: 0, playSource: this.noSignal });
       return;
     }
     log_debug('handlePlayNextUrlInChannelWhenError nextIndex ', nextIndex);
@@ -204,7 +198,7 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
       // Every source and the no-signal stream failed: start over, after a growing wait.
       const next = this.get('sourceIndex') + 1;
       const delay = resumeDelay(this.resumeAttempt++);
-      this.set({ retryCount: 0, sourceIndex: next, playSource: null, isBuffering: false, playError: { errorString: TEXT_PLAY_ERROR } });
+      this.set({ retryCount: 0, sourceIndex: next, playSource: null, isBuffering: false, playError: { errorString: t('player.playError') } });
       this.stopTimer(this.resumeTimer);
       this.resumeTimer = this.startTimeout(() => {
         this.resumeTimer = null;

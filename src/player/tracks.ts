@@ -1,13 +1,10 @@
 import type { AudioTrackChoice, TextTrackChoice, TrackEntry, VideoLoadReport, VideoTrackChoice } from '../platform/services';
+import { t } from '../texts';
 
 // Track lists and their quality labels: what the controls overlay offers, and how the
 // chosen positions go back to the video component.
 
 export type { TrackEntry };
-
-export const TEXT_AUTO_QUALITY = 'Tự động';
-export const TEXT_SUBTITLES_OFF = 'Tắt';
-export const TEXT_DEFAULT_AUDIO = 'Mặc định';
 
 export interface TrackLists {
   videoTrackList: TrackEntry[];
@@ -21,7 +18,7 @@ const given = (value: number | undefined): value is number => typeof value === '
 /** The quality label of a video track, by height, else by bitrate in one of two columns. */
 export function getQuantityName(track: TrackEntry, number: number, lowest: number): string {
   if (given(track.height)) return `${track.height}p`;
-  if (!given(track.bitrate)) return `Quantity ${number}`;
+  if (!given(track.bitrate)) return t('player.qualityNumber', { number });
   const b = track.bitrate;
   const [to360, to480, to720] = lowest < 1_500_000 ? [1_000_000, 2_000_000, 3_000_000] : [3_500_000, 5_500_000, 7_500_000];
   if (b < to360) return '360p';
@@ -41,10 +38,10 @@ const byIndex = (a: TrackEntry, b: TrackEntry): number => a.index - b.index;
 
 /** The three lists of a load report; Array.prototype.sort is stable, so equal indexes keep their order. */
 export function buildTrackLists(report: Pick<VideoLoadReport, 'videoTracks' | 'audioTracks' | 'textTracks'>): TrackLists {
-  const quality: TrackEntry[] = [{ title: TEXT_AUTO_QUALITY, index: -1 }];
-  const subtitles: TrackEntry[] = [{ title: TEXT_SUBTITLES_OFF, index: 0 }];
+  const quality: TrackEntry[] = [{ title: t('player.autoQuality'), index: -1 }];
+  const subtitles: TrackEntry[] = [{ title: t('player.subtitlesOff'), index: 0 }];
   const audioTracks = report.audioTracks ?? [];
-  const audio: TrackEntry[] = audioTracks.length > 0 ? audioTracks.map((track) => ({ ...track })) : [{ title: TEXT_DEFAULT_AUDIO, index: 0 }];
+  const audio: TrackEntry[] = audioTracks.length > 0 ? audioTracks.map((track) => ({ ...track })) : [{ title: t('player.defaultAudio'), index: 0 }];
   const textTracks = report.textTracks ?? [];
   for (const track of textTracks) subtitles.push({ ...track });
   const videoTracks = report.videoTracks ?? [];
@@ -93,18 +90,14 @@ export function trackSelection(selectedVideoIndex: number, selectedAudioIndex: n
 
 // Rows of the controls overlay ---------------------------------------------------------
 
-export const TEXT_QUALITY_HEADER = 'Chất lượng:';
-export const TEXT_AUDIO_HEADER = 'Âm thanh:';
-export const TEXT_SUBTITLE_HEADER = 'Phụ đề:';
-
 export function qualityLabel(entry: TrackEntry, position: number): string {
-  return entry.title ? entry.title : `Quantity ${position + 1}`;
+  return entry.title ? entry.title : t('player.qualityNumber', { number: position + 1 });
 }
 
 export function audioLabel(entry: TrackEntry, position: number): string {
-  return entry.title || entry.language || `Track ${position + 1}`;
+  return entry.title || entry.language || t('player.trackNumber', { number: position + 1 });
 }
 
 export function subtitleLabel(entry: TrackEntry, position: number): string {
-  return entry.title || entry.language || `Sub ${position + 1}`;
+  return entry.title || entry.language || t('player.subtitleNumber', { number: position + 1 });
 }

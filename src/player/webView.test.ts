@@ -4,7 +4,7 @@ import type { StreamSource } from '../channels/model';
 import { settings } from '../core/config';
 import { channel, settle, startPlayer } from './testing/playerRig';
 import { NetworkError } from '../platform/errors';
-import { TEXT_WEBVIEW_ERROR } from './webViewProtocol';
+import { t } from '../texts';
 
 const PAGE = 'http://page.test/live?token=secret';
 const OTHER = 'http://other.test/live';
@@ -17,8 +17,8 @@ describe('messages of the page', () => {
   // earlier messages, and lists the fields the last message must leave.
   it.each([
     ['error with text', [], json({ type: 'error', errorString: 'Stream offline' }), { playError: { errorString: 'Stream offline' }, isBuffering: false }],
-    ['error without text', ['buffering'], json({ type: 'error' }), { playError: { errorString: TEXT_WEBVIEW_ERROR }, isBuffering: false }],
-    ['error with a value that is not text', [], json({ type: 'error', errorString: { html: '<b>x</b>' } }), { playError: { errorString: TEXT_WEBVIEW_ERROR } }],
+    ['error without text', ['buffering'], json({ type: 'error' }), { playError: { errorString: t('player.errorFallback') }, isBuffering: false }],
+    ['error with a value that is not text', [], json({ type: 'error', errorString: { html: '<b>x</b>' } }), { playError: { errorString: t('player.errorFallback') } }],
     ['buffering', [], json({ type: 'buffering' }), { isBuffering: true, isVideoPlaying: true }],
     ['buffering_complete', ['buffering'], json({ type: 'buffering_complete' }), { isBuffering: false }],
     ['loaded', [], json({ type: 'loaded' }), { isBuffering: true, isLoaded: true, isVideoPlaying: true }],

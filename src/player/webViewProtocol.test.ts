@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readWebViewMessage, webViewEffect, webViewErrorText, webViewUserAgent, TEXT_WEBVIEW_ERROR } from './webViewProtocol';
+import { readWebViewMessage, webViewEffect, webViewErrorText, webViewUserAgent } from './webViewProtocol';
+import { t } from '../texts';
 
 const effectOf = (text: unknown) => {
   const message = readWebViewMessage(text);
@@ -9,10 +10,10 @@ const effectOf = (text: unknown) => {
 describe('page messages', () => {
   it.each([
     ['{"type":"error","errorString":"Stream offline"}', { playError: { errorString: 'Stream offline' }, isBuffering: false }],
-    ['{"type":"error"}', { playError: { errorString: TEXT_WEBVIEW_ERROR }, isBuffering: false }],
-    ['{"type":"error","errorString":""}', { playError: { errorString: TEXT_WEBVIEW_ERROR }, isBuffering: false }],
-    ['{"type":"error","errorString":{"html":"<b>x</b>"}}', { playError: { errorString: TEXT_WEBVIEW_ERROR }, isBuffering: false }],
-    ['{"type":"error","errorString":42}', { playError: { errorString: TEXT_WEBVIEW_ERROR }, isBuffering: false }],
+    ['{"type":"error"}', { playError: { errorString: t('player.errorFallback') }, isBuffering: false }],
+    ['{"type":"error","errorString":""}', { playError: { errorString: t('player.errorFallback') }, isBuffering: false }],
+    ['{"type":"error","errorString":{"html":"<b>x</b>"}}', { playError: { errorString: t('player.errorFallback') }, isBuffering: false }],
+    ['{"type":"error","errorString":42}', { playError: { errorString: t('player.errorFallback') }, isBuffering: false }],
     ['{"type":"buffering"}', { isBuffering: true }],
     ['{"type":"buffering_complete"}', { isBuffering: false }],
     ['{"type":"playing"}', { isBuffering: false, isVideoPlaying: true }],

@@ -1,8 +1,8 @@
 // The message protocol between the player and a page that plays a channel itself. The
 // page posts JSON texts that report its state; the player answers with "play" and
 // "pause" whenever its playing flag changes.
+import { t } from '../texts';
 
-export const TEXT_WEBVIEW_ERROR = 'An error occurred';
 /** A page's error text is shown in the error box; a longer one is cut here. */
 export const MAX_WEBVIEW_ERROR_LENGTH = 200;
 
@@ -30,7 +30,7 @@ export function readWebViewMessage(text: unknown): Record<string, unknown> | nul
 
 /** The error box text for a page's error: a non-empty text, cut to a sensible length. */
 export function webViewErrorText(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') return TEXT_WEBVIEW_ERROR;
+  if (typeof value !== 'string' || value.trim() === '') return t('player.errorFallback');
   return value.length > MAX_WEBVIEW_ERROR_LENGTH ? `${value.slice(0, MAX_WEBVIEW_ERROR_LENGTH - 1)}…` : value;
 }
 

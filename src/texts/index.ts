@@ -42,7 +42,12 @@ export function onLanguageChange(listener: () => void): () => void {
 
 /** The text of `key` in the current language (Vietnamese where the table lacks it), with `{name}` filled in. */
 export function t(key: TextKey, values?: Readonly<Record<string, string | number>>): string {
-  const table: Partial<TextTable> = LANGUAGES[current];
+  return translate(current, key, values);
+}
+
+/** The text of `key` in a given language, for code that serves several languages at once (the companion's pages). */
+export function translate(lang: Language, key: TextKey, values?: Readonly<Record<string, string | number>>): string {
+  const table: Partial<TextTable> = LANGUAGES[lang] ?? vi;
   const text = table[key] ?? vi[key];
   if (!values) return text;
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole));

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LANGUAGES, setLanguage, t, type TextKey } from './index';
 import { vi } from './vi';
+import { formatDate } from './format';
 
 afterEach(() => setLanguage('vi'));
 
@@ -35,5 +36,15 @@ describe('t', () => {
     } finally {
       en['language.name'] = saved;
     }
+  });
+});
+
+describe('formatDate', () => {
+  it.each([
+    ['vi', 'Thứ Sáu'],
+    ['en', 'Friday'],
+  ] as const)('names the day in %s', (lang, day) => {
+    setLanguage(lang);
+    expect(formatDate(Date.UTC(2026, 11, 25, 12), { weekday: 'long', timeZone: 'UTC' })).toContain(day);
   });
 });

@@ -1,14 +1,17 @@
 import { settings } from '../../core/config';
+import { t } from '../../texts';
 
 export function UpdateFooter() {
   const home = settings().HOME_URL;
+  const [before, after] = t('app.updateAvailable').split('{url}');
   return (
     <footer className="update-footer" data-testid="update-footer">
-      Đã có bản cập nhật mới! Vui lòng tải xuống tại{' '}
+      {before}
       {/* Shown as a link; it does not respond to touch. */}
       <a className="update-link" href={home} onClick={(event) => event.preventDefault()} tabIndex={-1}>
         {home}
       </a>
+      {after}
     </footer>
   );
 }

@@ -2,6 +2,7 @@ import { APP_TITLE, APP_VERSION } from '../../core/config';
 import { HEADER_BUTTONS, LAYOUT_SWITCH_SLOT } from '../App';
 import { LayoutType } from '../../engine/screens';
 import logoUrl from '../../../assets/logo.svg';
+import { t } from '../../texts';
 
 export interface HeaderProps {
   focusedButton: number;
@@ -19,7 +20,7 @@ export function Header({ focusedButton, isTV, onTouch, layoutType }: HeaderProps
         <div className="brand-lines">
           <div className="brand-title">{APP_TITLE}</div>
           <div className="brand-version">(v{APP_VERSION})</div>
-          <div className="brand-note">Miễn phí không kinh doanh</div>
+          <div className="brand-note">{t('app.brandNote')}</div>
         </div>
       </div>
       <nav className="header-buttons">
@@ -30,14 +31,14 @@ export function Header({ focusedButton, isTV, onTouch, layoutType }: HeaderProps
             className={isTV ? 'header-button with-text' : 'header-button'}
             data-focused={focusedButton === button.slot ? 'true' : undefined}
             data-slot={button.slot}
-            aria-label={button.text}
+            aria-label={t(button.text)}
             tabIndex={-1}
             onClick={() => onTouch(button.slot)}
           >
             <span className="material-icons" aria-hidden="true">
               {button.icon}
             </span>
-            {isTV && <span className="header-button-text">{button.text}</span>}
+            {isTV && <span className="header-button-text">{t(button.text)}</span>}
           </button>
         ))}
         {/* On a TV the remote's MENU key switches the layout; elsewhere this button does. */}
@@ -48,7 +49,7 @@ export function Header({ focusedButton, isTV, onTouch, layoutType }: HeaderProps
             data-focused={focusedButton === LAYOUT_SWITCH_SLOT ? 'true' : undefined}
             data-slot={LAYOUT_SWITCH_SLOT}
             data-testid="layout-switch"
-            aria-label={layoutType === LayoutType.RIBBON ? 'List layout' : 'Ribbon layout'}
+            aria-label={layoutType === LayoutType.RIBBON ? t('app.layoutList') : t('app.layoutRibbon')}
             tabIndex={-1}
             onClick={() => onTouch(LAYOUT_SWITCH_SLOT)}
           >

@@ -1,23 +1,10 @@
 import { settings } from '../../core/config';
 import { isAndroidTVApp } from '../../core/device';
-import {
-  PopupItem,
-  PopupMode,
-  TEXT_CLOSE,
-  TEXT_CODE_PLACEHOLDER,
-  TEXT_LINK_DEVICE,
-  TEXT_M3U_PLACEHOLDER,
-  TEXT_OPEN_DEFAULT,
-  TEXT_OPEN_LINK,
-  TEXT_OPEN_LINKED,
-  TEXT_REMOVE,
-  type M3UPopup,
-} from '../M3UPopup';
+import { PopupItem, PopupMode, type M3UPopup } from '../M3UPopup';
+import { t } from '../../texts';
 import { KeyboardView } from '../../engine/views/KeyboardView';
 import { useScreen } from '../../engine/views/useScreen';
 
-/** How to leave keyboard mode: a desktop keyboard has no BACK key, and Escape stays in it. */
-export const TEXT_KEYBOARD_HINT = 'Rời bàn phím: chọn phím OK, hoặc nhấn BACK trên điều khiển';
 
 interface FieldProps {
   screen: M3UPopup;
@@ -98,6 +85,7 @@ export function M3UPopupView({ screen }: { screen: M3UPopup }) {
   if (!state.isActive) return null;
   const { focusedItem, popupMode, m3uLinkText, deviceCodeText } = state;
   const editable = !isAndroidTVApp();
+  const [visit, follow] = t('popup.instruction').split('{url}');
   const keyboard = popupMode === PopupMode.KEYBOARD;
   const button = (item: PopupItem, text: string, busy = false) => (
     <PopupButton screen={screen} item={item} text={text} focused={focusedItem === item} busy={busy} />
@@ -119,30 +107,33 @@ export function M3UPopupView({ screen }: { screen: M3UPopup }) {
         <div className="popup-body">
           <div className="popup-items">
             <div className="popup-row">
-              {field(PopupItem.TEXT_M3U_LINK, m3uLinkText, TEXT_M3U_PLACEHOLDER)}
-              {button(PopupItem.BTN_OPEN_M3U_LINK, TEXT_OPEN_LINK, state.checkingLink)}
-              {button(PopupItem.BTN_REMOVE_M3U_LINK, TEXT_REMOVE)}
+              {field(PopupItem.TEXT_M3U_LINK, m3uLinkText, t('popup.m3uPlaceholder'))}
+              {button(PopupItem.BTN_OPEN_M3U_LINK, t('popup.openLink'), state.checkingLink)}
+              {button(PopupItem.BTN_REMOVE_M3U_LINK, t('popup.remove'))}
             </div>
             <div className="popup-row">
-              {field(PopupItem.TEXT_LINK_DEVICE, deviceCodeText, TEXT_CODE_PLACEHOLDER)}
-              {button(PopupItem.BTN_LINK_DEVICE, TEXT_LINK_DEVICE, state.linkingDevice)}
-              {button(PopupItem.BTN_REMOVE_LINK_DEVICE, TEXT_REMOVE)}
+              {field(PopupItem.TEXT_LINK_DEVICE, deviceCodeText, t('popup.codePlaceholder'))}
+              {button(PopupItem.BTN_LINK_DEVICE, t('popup.linkDevice'), state.linkingDevice)}
+              {button(PopupItem.BTN_REMOVE_LINK_DEVICE, t('popup.remove'))}
             </div>
             <div className="popup-row popup-row-end">
-              {button(PopupItem.OPEN_LINK_DEVICE, TEXT_OPEN_LINKED)}
-              {button(PopupItem.OPEN_DEFAULT_LINK, TEXT_OPEN_DEFAULT)}
-              {button(PopupItem.BTN_CLOSE, TEXT_CLOSE)}
+              {button(PopupItem.OPEN_LINK_DEVICE, t('popup.openLinked'))}
+              {button(PopupItem.OPEN_DEFAULT_LINK, t('popup.openDefault'))}
+              {button(PopupItem.BTN_CLOSE, t('popup.close'))}
             </div>
           </div>
           <div className="popup-keyboard">
             <KeyboardView layout={state.keyboardLayout} focus={state.keyboardFocus} active={keyboard} onTouchKey={screen.handleTouchKey} />
             <div className="keyboard-hint" data-testid="keyboard-hint" data-active={keyboard ? 'true' : undefined}>
-              {TEXT_KEYBOARD_HINT}
+              {/* How to leave keyboard mode: a desktop keyboard has no BACK key, and Escape stays in it. */}
+              {t('popup.keyboardHint')}
             </div>
           </div>
         </div>
         <p className="popup-instruction">
-          Truy cập <span className="popup-link">{settings().HOME_APP_URL}</span> và làm theo hướng dẫn để liên kết và quản lý link m3u dễ dàng hơn
+          {visit}
+          <span className="popup-link">{settings().HOME_APP_URL}</span>
+          {follow}
         </p>
       </div>
     </div>

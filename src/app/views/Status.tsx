@@ -1,6 +1,8 @@
+import { t } from '../../texts';
+
 export function BusyIndicator() {
   return (
-    <div className="busy" role="progressbar" aria-label="Loading" data-testid="busy">
+    <div className="busy" role="progressbar" aria-label={t('app.loading')} data-testid="busy">
       <div className="spinner" />
     </div>
   );
@@ -9,7 +11,7 @@ export function BusyIndicator() {
 export function NoData() {
   return (
     <div className="no-data" data-testid="no-data">
-      No data available
+      {t('app.noData')}
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { getCurrentAndNextProgram } from '../../guide/nowNext';
 import { formatDisplayHourOfDate } from '../../guide/timeFormat';
 import type { ScrollRequest } from '../ListAll';
 import { centreVertically } from './scroll';
+import { t } from '../../texts';
 
 interface Props {
   channels: readonly Channel[];
@@ -40,13 +41,13 @@ export function ChannelRows(props: Props) {
       {channels.map((channel, row) => (
         <div className="channel-slot" key={row}>
           {row === 0 && props.previousPage && (
-            <button type="button" tabIndex={-1} className="paging-row" data-testid="page-previous" onClick={props.onPreviousPage} aria-label="Previous page">
+            <button type="button" tabIndex={-1} className="paging-row" data-testid="page-previous" onClick={props.onPreviousPage} aria-label={t('browse.previousPage')}>
               <span className="material-icons paging-icon">keyboard_double_arrow_up</span>
             </button>
           )}
           <ChannelRow channel={channel} row={row} focused={row === focusedRow} epgList={epgList} minute={minute} onTouch={props.onTouchRow} />
           {row === last && props.nextPage && (
-            <button type="button" tabIndex={-1} className="paging-row" data-testid="page-next" onClick={props.onNextPage} aria-label="Next page">
+            <button type="button" tabIndex={-1} className="paging-row" data-testid="page-next" onClick={props.onNextPage} aria-label={t('browse.nextPage')}>
               <span className="material-icons paging-icon">keyboard_double_arrow_down</span>
             </button>
           )}

@@ -4,6 +4,8 @@ import { useScreen } from '../../engine/views/useScreen';
 import type { ChildScreen } from '../../engine/screens';
 import type { Channel } from '../../channels/model';
 import type { ListRibbon } from '../ListRibbon';
+import { groupTitle } from '../../guide/groupTitle';
+import { t } from '../../texts';
 import './ribbon.css';
 
 /** Rows beyond the screen that are drawn too, so a row scrolled in is already there. */
@@ -63,10 +65,10 @@ export function RibbonView({ screen, renderChild }: { screen: ListRibbon; render
     const paging = screen.pagingTiles(row);
     rows.push(
       <div className="ribbon-row" key={row} data-row={row} data-selected={row === state.focusedRibbonIndex ? 'true' : undefined} style={{ top: row * height }}>
-        <div className="ribbon-title">{groups[row]!.title}</div>
+        <div className="ribbon-title">{groupTitle(groups[row]!)}</div>
         <div className="ribbon-strip" data-strip={row}>
           {paging.previous && (
-            <button type="button" tabIndex={-1} className="ribbon-tile paging" data-testid="tile-previous" aria-label="Previous page" onClick={() => screen.touchPreviousPage(row)}>
+            <button type="button" tabIndex={-1} className="ribbon-tile paging" data-testid="tile-previous" aria-label={t('browse.previousPage')} onClick={() => screen.touchPreviousPage(row)}>
               <span className="material-icons">keyboard_double_arrow_left</span>
             </button>
           )}
@@ -80,7 +82,7 @@ export function RibbonView({ screen, renderChild }: { screen: ListRibbon; render
             />
           ))}
           {paging.next && (
-            <button type="button" tabIndex={-1} className="ribbon-tile paging" data-testid="tile-next" aria-label="Next page" onClick={() => screen.touchNextPage(row)}>
+            <button type="button" tabIndex={-1} className="ribbon-tile paging" data-testid="tile-next" aria-label={t('browse.nextPage')} onClick={() => screen.touchNextPage(row)}>
               <span className="material-icons">keyboard_double_arrow_right</span>
             </button>
           )}

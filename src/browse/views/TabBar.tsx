@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { ChannelGroup } from '../../channels/model';
+import { groupTitle } from '../../guide/groupTitle';
 import type { ScrollRequest } from '../ListAll';
 import { centreHorizontally } from './scroll';
 
@@ -33,7 +34,7 @@ export const TabBar = memo(function TabBar({ groups, selected, focused, scroll, 
           tabIndex={-1}
           onClick={() => onTouch(index)}
         >
-          {group.title}
+          {groupTitle(group)}
         </button>
       ))}
     </div>

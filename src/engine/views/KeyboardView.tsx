@@ -1,4 +1,4 @@
-import { KEY_HTTPS, keyboardRows, keyKind, type KeyboardLayout } from '../keyboard';
+import { KEY_HTTPS, keyboardRows, keyKind, keyLabel, type KeyboardLayout } from '../keyboard';
 
 export interface KeyboardViewProps {
   layout: KeyboardLayout;
@@ -28,7 +28,7 @@ export function KeyboardView({ layout, focus, active, onTouchKey }: KeyboardView
                 data-focused={at === focus ? 'true' : undefined}
                 onClick={() => onTouchKey(at)}
               >
-                {key}
+                {keyLabel(key)}
               </button>
             );
           })}

@@ -7,8 +7,6 @@ import type { BrowserKeySource } from './keys';
 
 export const TOAST_SHORT_MS = 2000;
 export const TOAST_LONG_MS = 3500;
-export const TEXT_APP_ENDED = 'Ứng dụng đã kết thúc';
-export const TEXT_APP_ENDED_HINT = 'Bạn có thể đóng thẻ này.';
 
 export interface ToastEntry {
   id: number;

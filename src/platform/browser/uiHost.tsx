@@ -1,9 +1,15 @@
 // Draws the UI slot's state: toasts stacked at the top, the modal dialog, and the screen
 // left when the application has ended but the page cannot close itself.
 import { useSyncExternalStore } from 'react';
-import { TEXT_APP_ENDED, TEXT_APP_ENDED_HINT, type UiStore } from './ui';
+import type { UiStore } from './ui';
 
-export function UiHost({ ui }: { ui: UiStore }) {
+/** The texts of the ended screen, in the interface's language (this layer holds no texts). */
+export interface EndedTexts {
+  title: string;
+  hint: string;
+}
+
+export function UiHost({ ui, ended: endedTexts }: { ui: UiStore; ended: EndedTexts }) {
   const { toasts, dialog, ended } = useSyncExternalStore(ui.subscribe, ui.snapshot);
   return (
     <>
@@ -39,8 +45,8 @@ export function UiHost({ ui }: { ui: UiStore }) {
       )}
       {ended && (
         <div className="app-ended" data-testid="app-ended">
-          <div className="app-ended-title">{TEXT_APP_ENDED}</div>
-          <div className="app-ended-hint">{TEXT_APP_ENDED_HINT}</div>
+          <div className="app-ended-title">{endedTexts.title}</div>
+          <div className="app-ended-hint">{endedTexts.hint}</div>
         </div>
       )}
     </>

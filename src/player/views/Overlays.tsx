@@ -4,15 +4,9 @@ import type { NowNext } from '../../guide/nowNext';
 import { formatDisplayHourOfDate, formatTime, formatTimeSeek } from '../../guide/timeFormat';
 import type { TrackEntry } from '../../platform/services';
 import { ControlSection, MediaControl, canTakeFocus, mediaGlyphs, progressRow } from '../controls';
-import {
-  TEXT_AUDIO_HEADER,
-  TEXT_QUALITY_HEADER,
-  TEXT_SUBTITLE_HEADER,
-  audioLabel,
-  qualityLabel,
-  subtitleLabel,
-} from '../tracks';
-import { TEXT_INFO_HINT, TEXT_LIVE, TEXT_NOW_PLAYING, TEXT_UP_NEXT, type PlayerState, type VideoPlayer } from '../VideoPlayer';
+import { audioLabel, qualityLabel, subtitleLabel } from '../tracks';
+import type { PlayerState, VideoPlayer } from '../VideoPlayer';
+import { t, type TextKey } from '../../texts';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const hours = (program: GuideProgram): string => `(${formatDisplayHourOfDate(program.start)} - ${formatDisplayHourOfDate(program.stop)})`;
@@ -28,11 +22,11 @@ export function InfoOverlay({ channel, current }: { channel: PlayerState['videoI
       </div>
       {current && (
         <div className="player-info-now">
-          {TEXT_NOW_PLAYING}
+          {t('player.nowPlaying')}
           {current.title} {hours(current)}
         </div>
       )}
-      <div className="player-info-hint">{TEXT_INFO_HINT}</div>
+      <div className="player-info-hint">{t('player.infoHint')}</div>
     </div>
   );
 }
@@ -76,7 +70,7 @@ function TrackRow({
   );
 }
 
-const MEDIA_LABELS = ['Kênh trước', 'Tua lại', 'Phát / Tạm dừng', 'Tua nhanh', 'Kênh sau', 'Yêu thích'];
+const MEDIA_LABELS: readonly TextKey[] = ['player.previousChannel', 'player.rewind', 'player.playPause', 'player.fastForward', 'player.nextChannel', 'player.favorite'];
 
 export function ControlsOverlay({ player, state, programmes }: { player: VideoPlayer; state: PlayerState; programmes: NowNext }) {
   const record = state.videoInfo as { channelIndex?: unknown; title?: unknown };
@@ -101,7 +95,7 @@ export function ControlsOverlay({ player, state, programmes }: { player: VideoPl
             {nextProgram && (
               <div className="player-programme">
                 <span className="material-icons player-programme-icon">play_arrow</span>
-                {TEXT_UP_NEXT}
+                {t('player.upNext')}
                 {nextProgram.title} {hours(nextProgram)}
               </div>
             )}
@@ -109,13 +103,13 @@ export function ControlsOverlay({ player, state, programmes }: { player: VideoPl
         )}
         {anyTracks && <hr className="player-divider" />}
         {canTakeFocus(ControlSection.VIDEO_TRACKS, sizes) && (
-          <TrackRow header={TEXT_QUALITY_HEADER} section={ControlSection.VIDEO_TRACKS} list={state.videoTrackList} selected={state.selectedVideoIndex} label={qualityLabel} state={state} player={player} />
+          <TrackRow header={t('player.qualityHeader')} section={ControlSection.VIDEO_TRACKS} list={state.videoTrackList} selected={state.selectedVideoIndex} label={qualityLabel} state={state} player={player} />
         )}
         {canTakeFocus(ControlSection.AUDIO_TRACKS, sizes) && (
-          <TrackRow header={TEXT_AUDIO_HEADER} section={ControlSection.AUDIO_TRACKS} list={state.audioTrackList} selected={state.selectedAudioIndex} label={audioLabel} state={state} player={player} />
+          <TrackRow header={t('player.audioHeader')} section={ControlSection.AUDIO_TRACKS} list={state.audioTrackList} selected={state.selectedAudioIndex} label={audioLabel} state={state} player={player} />
         )}
         {canTakeFocus(ControlSection.TEXT_TRACKS, sizes) && (
-          <TrackRow header={TEXT_SUBTITLE_HEADER} section={ControlSection.TEXT_TRACKS} list={state.textTrackList} selected={state.selectedTextIndex} label={subtitleLabel} state={state} player={player} />
+          <TrackRow header={t('player.subtitleHeader')} section={ControlSection.TEXT_TRACKS} list={state.textTrackList} selected={state.selectedTextIndex} label={subtitleLabel} state={state} player={player} />
         )}
         <hr className="player-divider" />
         <div className="player-progress" data-testid="player-progress">
@@ -123,7 +117,7 @@ export function ControlsOverlay({ player, state, programmes }: { player: VideoPl
             <div className="player-progress-fill" style={{ width: `${percent}%` }} />
           </div>
           {live ? (
-            <span className="player-live">{TEXT_LIVE}</span>
+            <span className="player-live">{t('player.live')}</span>
           ) : (
             <span className="player-times">
               {formatTime(state.currentTime)} / {formatTime(state.duration)}
@@ -136,7 +130,7 @@ export function ControlsOverlay({ player, state, programmes }: { player: VideoPl
               key={slot}
               type="button"
               className="player-media-button"
-              aria-label={MEDIA_LABELS[slot]}
+              aria-label={t(MEDIA_LABELS[slot]!)}
               data-glyph={glyph}
               data-focused={state.activeSection === ControlSection.MEDIA_CONTROLS && state.focusedIndex === slot ? 'true' : undefined}
               data-favorite={slot === MediaControl.FAVORITE && state.isFavorite ? 'true' : undefined}

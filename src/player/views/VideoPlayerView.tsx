@@ -3,8 +3,9 @@ import { StageHost } from '../../platform/browser/StageHost';
 import { videoStage } from '../../platform/browser/stage';
 import { WebViewFrame } from '../../platform/browser/WebViewFrame';
 import { isAndroidTVApp } from '../../core/device';
-import { TEXT_ERROR_FALLBACK, type VideoPlayer } from '../VideoPlayer';
+import type { VideoPlayer } from '../VideoPlayer';
 import { surfaceOf } from '../sources';
+import { t } from '../../texts';
 import { ControlsOverlay, InfoOverlay, SeekBox } from './Overlays';
 
 // The player's layers, bottom to top: black ground, the picture or the web page, the
@@ -41,13 +42,13 @@ export function VideoPlayerView({ player }: { player: VideoPlayer }) {
         </div>
       )}
       {(surface === 'none' || isBuffering) && (
-        <div className="player-buffering" role="progressbar" aria-label="Loading" data-testid="player-buffering">
+        <div className="player-buffering" role="progressbar" aria-label={t('player.loading')} data-testid="player-buffering">
           <div className="player-spinner" />
         </div>
       )}
       {playError && (
         <div className="player-error" role="alert" data-testid="player-error">
-          {playError.errorString ?? TEXT_ERROR_FALLBACK}
+          {playError.errorString ?? t('player.errorFallback')}
         </div>
       )}
       {state.showInfoOverlay && <InfoOverlay channel={videoInfo} current={programmes.currentProgram} />}
