@@ -5,6 +5,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import { createAddressPolicy } from './network/addressPolicy';
 import { createUpstream } from './network/upstream';
@@ -32,6 +33,8 @@ import { createEmbeddedService } from './service/index';
 import { createGuideWorker } from './guide/worker';
 import { createProxySigner, PROXY_PREFIX } from './proxy/signedUrl';
 import { createStreamProxy } from './proxy/streamProxy';
+import { createCopyStore } from './copies/store';
+import { COPY_PATH, createCopyRoutes } from './copies/routes';
 
 export type { CompanionOptions, CompanionLimits, CompanionInput } from './options';
 
@@ -147,10 +150,13 @@ export async function startCompanion(partial: CompanionInput = {}): Promise<Comp
   const guide = createGuideWorker({ open: upstream.open, maxBytes: options.limits.maxGuideBytes, log: (line) => log(`guide ${line}`) });
   const signer = createProxySigner(secret);
   const proxy = createStreamProxy({ open: upstream.open, signer, maxPlaylistBytes: options.limits.maxBodyBytes, log });
+  const copies = createCopyStore({ dir: join(options.dataDir, 'copies'), log: (line) => log(line) });
+  const copyRoutes = createCopyRoutes(copies, log);
   const native = createNativeRoutes({
     open: upstream.open,
     signer,
     guide,
+    copies,
     maxBodyBytes: options.limits.maxBodyBytes,
     maxRequestBytes: options.limits.maxRequestBytes,
     log,
@@ -182,6 +188,10 @@ export async function startCompanion(partial: CompanionInput = {}): Promise<Comp
     if (refusedAtDoor(door, req, res, url, session)) return;
     if (url.pathname.startsWith(PROXY_PREFIX)) {
       await proxy(req, res, url);
+      return;
+    }
+    if (url.pathname === COPY_PATH) {
+      await copyRoutes(req, res, url);
       return;
     }
     if (url.pathname.startsWith('/native/')) {

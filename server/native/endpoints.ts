@@ -9,10 +9,13 @@ import { streamHeaders, type ProxySigner } from '../proxy/signedUrl';
 import { loggableUrl } from '../network/headers';
 import { readBody, sendError, sendJson } from '../http/answer';
 import { checkPage } from './pageCheck';
+import type { CopyStore } from '../copies/store';
 
 export interface NativeOptions {
   open: OpenUpstream;
   guide: GuideWorkerService;
+  /** Where a guide read with `keep` is kept, and found again when its source fails. */
+  copies?: CopyStore;
   /** Cap on playlist and provider answers, after decoding. */
   maxBodyBytes: number;
   maxRequestBytes: number;
@@ -159,8 +162,30 @@ export function createNativeRoutes(options: NativeOptions) {
       const url = text(body, 'url')!;
       const form = text(body, 'form', false) ?? 'json';
       if (form === 'compact') {
-        const document = await options.guide.fetchCompactGuide(url, signal);
-        res.writeHead(200, { 'content-type': 'application/vnd.zentile.guide', 'content-length': document.byteLength, 'cache-control': 'no-store' });
+        const keep = text(body, 'keep', false);
+        const copies = keep ? options.copies : undefined;
+        const copyName = `guide ${url}`;
+        let document: Uint8Array;
+        let savedAt: number | undefined;
+        try {
+          document = await options.guide.fetchCompactGuide(url, signal);
+        } catch (error) {
+          // The source failed: the last good copy of this guide for this playlist, when one is kept.
+          const copy = copies && !signal.aborted ? await copies.read(keep!, copyName).catch(() => null) : null;
+          if (!copy) throw error;
+          options.log(`native epg: the source failed, the copy of ${copy.savedAt} is served`);
+          document = copy.body;
+          savedAt = copy.savedAt;
+        }
+        if (copies && savedAt === undefined) {
+          await copies.write(keep!, copyName, document).catch((error: unknown) => options.log(`native epg: the copy was not kept: ${String(error)}`));
+        }
+        res.writeHead(200, {
+          'content-type': 'application/vnd.zentile.guide',
+          'content-length': document.byteLength,
+          'cache-control': 'no-store',
+          ...(savedAt === undefined ? {} : { 'x-zentile-saved-at': String(savedAt) }),
+        });
         res.end(document);
         return;
       }

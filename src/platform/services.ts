@@ -53,6 +53,14 @@ export interface KeyValueStore {
 export interface GuideDocument {
   bytes: Uint8Array;
   describe?: (key: string, index: number) => Promise<string | undefined>;
+  /** Set when the source failed and this is the copy kept then (milliseconds since 1970). */
+  savedAt?: number;
+}
+
+/** How a guide is loaded. */
+export interface GuideLoadOptions {
+  /** The owner (a playlist) under which the guide's last good copy is kept, and found again when its source fails. */
+  keep?: string;
 }
 
 /** A loaded guide: the JSON text of its channels, or its compact document. */
@@ -63,7 +71,33 @@ export interface GuideWorker {
    * Exactly one of the two callbacks runs, once. An aborted signal cancels the load;
    * onError then runs with an error of kind "aborted".
    */
-  fetchAndParseEPG(url: string, onSuccess: (guide: GuideDelivery) => void, onError: (error: unknown) => void, signal?: AbortSignal): void;
+  fetchAndParseEPG(
+    url: string,
+    onSuccess: (guide: GuideDelivery) => void,
+    onError: (error: unknown) => void,
+    signal?: AbortSignal,
+    options?: GuideLoadOptions,
+  ): void;
+}
+
+/** A copy as kept: its text and when it was kept (milliseconds since 1970). */
+export interface KeptCopy {
+  text: string;
+  savedAt: number;
+}
+
+/**
+ * The last good copies the companion keeps in its data folder, each named by its owner
+ * (a playlist of the library) and a name of the owner's ("playlist", "guide <url>", …).
+ * Every call may fail (no companion, a refusal, over the size bound).
+ */
+export interface CopyService {
+  /** The copy, or null when none is kept (a damaged one counts as none). */
+  read(owner: string, name: string, signal?: AbortSignal): Promise<KeptCopy | null>;
+  /** Keeps `text` in place of the older copy; resolves with when it was kept. */
+  write(owner: string, name: string, text: string): Promise<{ savedAt: number }>;
+  /** Removes every copy of the owner. */
+  remove(owner: string): Promise<void>;
 }
 
 export interface KeyPress {
@@ -219,6 +253,7 @@ export interface Platform {
   http: HttpClient;
   store: KeyValueStore;
   epgWorker: GuideWorker;
+  copies: CopyService;
   keys: KeyEventSource;
   clock: Clock;
   ui: UiService;
@@ -260,6 +295,7 @@ function defaults(): Platform {
       removeItem: () => missing('store'),
     },
     epgWorker: { fetchAndParseEPG: () => missing('epgWorker') },
+    copies: { read: () => missing('copies'), write: () => missing('copies'), remove: () => missing('copies') },
     keys: { attachListener: () => missing('keys'), detachListener: () => missing('keys') },
     clock: systemClock(),
     ui: {

@@ -6,6 +6,8 @@ import {
   type Clock,
   type DialogButton,
   type GuideDelivery,
+  type GuideLoadOptions,
+  type KeptCopy,
   type KeyListener,
   type LogConsole,
   type TimerHandle,
@@ -97,6 +99,7 @@ export interface GuideCall {
   url: string;
   /** The caller's signal, if it gave one. */
   signal?: AbortSignal;
+  options?: GuideLoadOptions;
   succeed(guide: GuideDelivery): void;
   fail(error: unknown): void;
 }
@@ -109,6 +112,10 @@ export interface FakePlatform {
   dialogs: Dialog[];
   exits: number;
   guideCalls: GuideCall[];
+  /** The companion's copies, by owner and name ("owner\nname"); kept at the fake clock's time. */
+  copies: Map<string, KeptCopy>;
+  /** While set, every call to the copy store fails with it. */
+  copyFailure: Error | null;
   /** Every network request, as sent. */
   sent: SentRequest[];
   /** The URLs of the fetchUrl requests. */
@@ -145,6 +152,8 @@ export function installFakePlatform(answers: NetworkAnswers = {}, tv = true): Fa
     dialogs: [],
     exits: 0,
     guideCalls: [],
+    copies: new Map(),
+    copyFailure: null,
     sent: seen.sent,
     get fetched() {
       return seen.sent.filter((request) => request.via === 'fetchUrl').map((request) => request.url);
@@ -165,10 +174,26 @@ export function installFakePlatform(answers: NetworkAnswers = {}, tv = true): Fa
       },
     },
     epgWorker: {
-      fetchAndParseEPG: (url, onSuccess, onError, signal) => {
-        fake.guideCalls.push({ url, succeed: onSuccess, fail: onError, signal });
+      fetchAndParseEPG: (url, onSuccess, onError, signal, options) => {
+        fake.guideCalls.push({ url, succeed: onSuccess, fail: onError, signal, options });
         // Like the real worker: an aborted load reports the abort.
         signal?.addEventListener('abort', () => onError(abortedError()), { once: true });
+      },
+    },
+    copies: {
+      read: async (owner, name) => {
+        if (fake.copyFailure) throw fake.copyFailure;
+        return fake.copies.get(`${owner}\n${name}`) ?? null;
+      },
+      write: async (owner, name, text) => {
+        if (fake.copyFailure) throw fake.copyFailure;
+        const savedAt = fake.clock.now();
+        fake.copies.set(`${owner}\n${name}`, { text, savedAt });
+        return { savedAt };
+      },
+      remove: async (owner) => {
+        if (fake.copyFailure) throw fake.copyFailure;
+        for (const key of [...fake.copies.keys()]) if (key.startsWith(`${owner}\n`)) fake.copies.delete(key);
       },
     },
     ui: {

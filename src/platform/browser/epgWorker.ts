@@ -10,12 +10,15 @@ async function describe(key: string, index: number): Promise<string | undefined>
 
 export function createCompanionEpgWorker(): GuideWorker {
   return {
-    fetchAndParseEPG(url, onSuccess, onError, signal) {
+    fetchAndParseEPG(url, onSuccess, onError, signal, options = {}) {
       // Exactly one of the two callbacks runs, once; a throwing onSuccess is not an error of the load.
-      callCompanion('epg', { url, form: 'compact' }, signal)
-        .then((response) => response.arrayBuffer())
+      callCompanion('epg', { url, form: 'compact', ...(options.keep ? { keep: options.keep } : {}) }, signal)
+        .then(async (response) => {
+          const savedAt = Number(response.headers.get('X-Zentile-Saved-At'));
+          return { bytes: new Uint8Array(await response.arrayBuffer()), describe, ...(savedAt > 0 ? { savedAt } : {}) };
+        })
         .then(
-          (buffer) => onSuccess({ bytes: new Uint8Array(buffer), describe }),
+          (guide) => onSuccess(guide),
           (error) => onError(error),
         );
     },

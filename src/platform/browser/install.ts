@@ -4,6 +4,7 @@
 import { setPlatform } from '../services';
 import { createBrowserClock } from './clock';
 import { createBrowserConsole } from './console';
+import { createCompanionCopies } from './copies';
 import { createCompanionEpgWorker } from './epgWorker';
 import { createCompanionHttp } from './http';
 import { createBrowserKeySource, registerTvKeys } from './keys';
@@ -48,6 +49,7 @@ export function installBrowserPlatform(): { ui: UiStore } {
     network: createCompanionNetwork(),
     http: createCompanionHttp(),
     epgWorker: createCompanionEpgWorker(),
+    copies: createCompanionCopies(),
     store: createLocalStore(),
     console: createBrowserConsole(),
     clock: createBrowserClock(),
