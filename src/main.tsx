@@ -4,7 +4,7 @@ import '@fontsource/material-icons';
 import './styles/app.css';
 import './styles/player.css';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/App';
+import { App, type AppChildren } from './app/App';
 import { Engine } from './engine/engine';
 import { M3UPopup, createM3UPopup } from './app/M3UPopup';
 import { AppView } from './app/views/AppView';
@@ -49,10 +49,13 @@ async function main(): Promise<void> {
   await startPreferences();
   showLanguage();
   document.documentElement.style.setProperty('--s', String(scaleFactor()));
+  // Full-screen screens, by name, in the order of their header buttons; renderChild draws them.
+  const screens: AppChildren['screens'] = {};
   const app = new App(new Engine(), {
     createListBrowser: createListBrowser(createVideoPlayer),
     createRibbonBrowser: createRibbonBrowser(createVideoPlayer),
     createPopup: createM3UPopup,
+    screens,
   });
   createRoot(document.getElementById('root')!).render(
     <>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaylistResult } from '../channels/model';
 import { addFavorite } from '../guide/favorites';
-import { App, typedChannel, DATE_CHECK_MS, LAYOUT_SWITCH_SLOT } from './App';
+import { App, type AppChildren, typedChannel, DATE_CHECK_MS, LAYOUT_SWITCH_SLOT } from './App';
 import { t } from '../texts';
 import { Engine } from '../engine/engine';
 import { compactFromChannels } from '../guide/compactBuilder';
@@ -9,6 +9,7 @@ import { encodeCompactGuide } from '../guide/compactGuide';
 import { M3UPopup, createM3UPopup } from './M3UPopup';
 import { KeyCodes } from './keys';
 import { BrowserStandIn, createBrowserStandIn } from './testing/browserStandIn';
+import { ScreenStandIn, createScreenStandIn } from './testing/screenStandIn';
 import { BASE, deferred, installFakePlatform, settle, type FakePlatform, type NetworkAnswers } from '../engine/testing/fakePlatform';
 
 // The loader runs for real over the fake network; a test may replace it to produce
@@ -37,10 +38,13 @@ const { KEYCODE_ENTER: OK, KEYCODE_BACK: BACK } = KeyCodes;
 
 let fake: FakePlatform;
 
-async function startApp(answers: NetworkAnswers, stored: Record<string, string> = {}): Promise<App> {
+const GUIDE_KEY = KeyCodes.KEYCODE_GUIDE;
+const G = KeyCodes.KEYCODE_R - 11;
+
+async function startApp(answers: NetworkAnswers, stored: Record<string, string> = {}, screens?: AppChildren['screens']): Promise<App> {
   fake = installFakePlatform({ [VERSION_URL]: '{"data":{"version":"1.0.2","needUpdate":false}}', ...answers });
   for (const [key, value] of Object.entries(stored)) fake.store.set(key, value);
-  const app = new App(new Engine(), { createListBrowser: createBrowserStandIn, createPopup: createM3UPopup });
+  const app = new App(new Engine(), { createListBrowser: createBrowserStandIn, createPopup: createM3UPopup, screens });
   app.start();
   await settle();
   return app;
@@ -565,5 +569,62 @@ describe('popup operations and favorites', () => {
     expect(fake.store.has(`favorite_channels_${btoa(DEFAULT_URL)}`)).toBe(false);
     await app.updateFavoritesGroup();
     expect(groupTitles(app)).toEqual(['Tất cả', 'Kênh yêu thích', 'News', 'Sport']);
+  });
+});
+
+describe('full-screen screens', () => {
+  const screens: AppChildren['screens'] = { probe: { create: createScreenStandIn, keys: [GUIDE_KEY, G], button: { text: 'language.name', icon: 'grid_view' } } };
+  const open = (app: App): ScreenStandIn => app.state.screen as ScreenStandIn;
+
+  it.each([
+    ['its key, handed on by the browser', [GUIDE_KEY], -1, 'ListAll'],
+    ['its letter, handed on by the browser', [G], -1, 'ListAll'],
+    ['its header button', [UP, RIGHT, RIGHT, OK], 2, 'Main'],
+    ['its header button, reached leftwards', [UP, LEFT, OK], 2, 'Main'],
+  ])('opens from %s with the keys, and BACK gives them back to where it was, focus unchanged', async (_how, keys, focus, active) => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') }, {}, screens);
+    for (const key of keys) fake.keys.press(key);
+    expect(open(app)).toBeInstanceOf(ScreenStandIn);
+    expect(app.state).toMatchObject({ focusedButton: focus, activeComponent: active, openScreen: 'probe' });
+    fake.keys.press(DOWN);
+    expect(open(app).heard).toBe(1);
+    const screen = open(app);
+    fake.keys.press(BACK);
+    expect(screen.isDisposed()).toBe(true);
+    expect(app.state).toMatchObject({ focusedButton: focus, activeComponent: active, screen: null, openScreen: null });
+    fake.keys.press(RIGHT);
+    expect(screen.heard).toBe(2);
+    expect(app.state).toMatchObject({ focusedButton: 0, activeComponent: active });
+  });
+
+  it('hands the screen the playlist and where the browser was, and plays through the browser, closing itself', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') }, {}, screens);
+    const browser = app.state.browser as BrowserStandIn;
+    const channel = app.state.ribbonList[1].items[0];
+    browser.where = { groupIndex: 1, focused: channel, playing: null };
+    fake.keys.press(GUIDE_KEY);
+    expect(open(app).state).toMatchObject({ listData: app.state.ribbonList, origin: browser.where });
+    fake.keys.press(OK);
+    expect(browser.played).toEqual([{ channel: app.state.ribbonList[0].items[0], groupIndex: 1 }]);
+    expect(app.state.screen).toBeNull();
+    expect(fake.keys.listener).not.toBeNull();
+  });
+
+  it('keeps its keys while the screens below ask for theirs, and sees a new playlist', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo'), [LINKED]: m3u('Linked') }, {}, screens);
+    fake.keys.press(GUIDE_KEY);
+    await app.fetchLinkM3u(LINKED);
+    await settle();
+    fake.keys.press(UP);
+    expect(open(app).heard).toBe(1);
+    expect(app.state.activeComponent).toBe('ListAll');
+    expect(open(app).state.listData.map((group) => group.items[0]?.title)).toContain('Linked One');
+  });
+
+  it('has no button and no key without a screen entry: the letter keeps its default', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    expect(app.headerButtons().map((button) => button.slot)).toEqual([0, 1]);
+    expect(fake.keys.press(G)).toBe(false);
+    expect(app.state.screen).toBeNull();
   });
 });

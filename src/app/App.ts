@@ -23,12 +23,18 @@ import { needsUpdate, updateCheckUrl } from './updateCheck';
 import {
   ActiveComponent,
   LayoutType,
+  type BrowserFactory,
   type BrowserInputs,
+  type BrowserPlace,
+  type BrowserScreen,
   type ChildFactory,
   type ChildScreen,
+  type PlayRequest,
   type PopupInputs,
+  type ScreenEntry,
+  type ScreenInputs,
 } from '../engine/screens';
-import { t } from '../texts';
+import { t, type TextKey } from '../texts';
 
 // The main screen: the playlist state of the running application, the header, number
 // entry, and which screen has the remote's keys.
@@ -49,6 +55,16 @@ export const HEADER_BUTTONS = [
 /** The slot of the layout switch, which no header button reaches. */
 export const LAYOUT_SWITCH_SLOT = 10;
 
+/** A header button as the header draws it: the fixed ones, then one per full-screen screen that has a button. */
+export interface HeaderButton {
+  slot: number;
+  /** The key of the button's text. */
+  text: TextKey;
+  icon: string;
+}
+
+const NOWHERE: BrowserPlace = Object.freeze({ groupIndex: 0, focused: null, playing: null });
+
 export interface AppState {
   ribbonList: ChannelGroup[];
   epgList: GuideChannel[];
@@ -68,21 +84,31 @@ export interface AppState {
   browser: ChildScreen<BrowserInputs> | null;
   /** The playlist source screen, while it is shown. */
   popup: ChildScreen<PopupInputs> | null;
+  /** The name of the full-screen screen asked for, while one is open. */
+  openScreen: string | null;
+  /** The full-screen screen, drawn over everything while it is open. */
+  screen: ChildScreen<ScreenInputs> | null;
 }
 
 export interface AppChildren {
-  createListBrowser: ChildFactory<BrowserInputs>;
+  createListBrowser: BrowserFactory;
   /** Until the ribbon browser exists the list browser's factory stands in. */
-  createRibbonBrowser?: ChildFactory<BrowserInputs>;
+  createRibbonBrowser?: BrowserFactory;
   /** Without it the playlist source screen is not shown and the keys stay unattached while it is active. */
   createPopup?: ChildFactory<PopupInputs>;
+  /** Full-screen screens by name, in the order of their header buttons. */
+  screens?: Readonly<Record<string, ScreenEntry>>;
 }
 
 export class App extends Screen<AppState> {
   private numberTimer: TimerHandle | null = null;
   private dateTimer: TimerHandle | null = null;
-  private readonly browserSlot = new ChildSlot<BrowserInputs>(this.engine);
+  private readonly browserSlot = new ChildSlot<BrowserInputs, BrowserScreen>(this.engine);
   private readonly popupSlot = new ChildSlot<PopupInputs>(this.engine);
+  /** The key layer and slot of the open full-screen screen. */
+  private screenLayer: { engine: Engine; slot: ChildSlot<ScreenInputs> } | null = null;
+  /** Where the viewer was when the full-screen screen opened. */
+  private screenOrigin: BrowserPlace = NOWHERE;
   /** Counts the settings of the group list, for the browsers. */
   private listRevision = 0;
   /** The generation of the newest playlist load, which its guides and look-ups share. */
@@ -112,6 +138,8 @@ export class App extends Screen<AppState> {
         isPlayingVideo: false,
         browser: null,
         popup: null,
+        openScreen: null,
+        screen: null,
       },
       // A rebuilt favorites group must reach the browsers even when the list looks the same.
       { alwaysChanged: ['ribbonList'] },
@@ -169,7 +197,7 @@ export class App extends Screen<AppState> {
       },
       // What the main screen draws: which children exist and the inputs they are handed.
       {
-        watch: ['ribbonList', 'layoutType', 'activeComponent', 'userInput', 'epgList', 'defaultLink', 'currentDeviceCode'],
+        watch: ['ribbonList', 'layoutType', 'activeComponent', 'userInput', 'epgList', 'defaultLink', 'currentDeviceCode', 'openScreen'],
         run: () => this.syncChildren(),
       },
     ];
@@ -381,11 +409,13 @@ export class App extends Screen<AppState> {
       case KeyCodes.KEYCODE_DPAD_DOWN:
         if (ribbonList.length > 0) this.set({ activeComponent: browserOf(layoutType), focusedButton: -1 });
         return true;
-      case KeyCodes.KEYCODE_DPAD_LEFT:
-        this.set({ focusedButton: focusedButton > 0 ? focusedButton - 1 : 1 });
+      case KeyCodes.KEYCODE_DPAD_LEFT: {
+        const last = this.headerButtons().length - 1;
+        this.set({ focusedButton: focusedButton > 0 ? Math.min(focusedButton - 1, last) : last });
         return true;
+      }
       case KeyCodes.KEYCODE_DPAD_RIGHT:
-        this.set({ focusedButton: focusedButton < 1 ? focusedButton + 1 : 0 });
+        this.set({ focusedButton: focusedButton < this.headerButtons().length - 1 ? focusedButton + 1 : 0 });
         return true;
       case KeyCodes.KEYCODE_ENTER:
       case KeyCodes.KEYCODE_DPAD_CENTER:
@@ -401,12 +431,61 @@ export class App extends Screen<AppState> {
         if (activeComponent === ActiveComponent.Main) this.handleCloseApp();
         else this.set({ activeComponent: ActiveComponent.Main, focusedButton: 0 });
         return true;
-      default:
+      default: {
+        const screen = this.screenOfKey(code);
+        if (screen !== null) {
+          this.openFullScreen(screen);
+          return true;
+        }
         // Any other key is not the main screen's, and keeps its default.
         if (!isDigitKey(code)) return false;
         this.enterDigit(digitOf(code));
         return true;
+      }
     }
+  };
+
+  /** The fixed header buttons, then one per full-screen screen with a button. */
+  headerButtons(): HeaderButton[] {
+    const buttons: HeaderButton[] = HEADER_BUTTONS.map((button) => ({ ...button }));
+    for (const entry of Object.values(this.children.screens ?? {})) {
+      if (entry.button) buttons.push({ slot: buttons.length, text: entry.button.text, icon: entry.button.icon });
+    }
+    return buttons;
+  }
+
+  private screenOfKey(code: number): string | null {
+    for (const [name, entry] of Object.entries(this.children.screens ?? {})) {
+      if (entry.keys?.includes(code)) return name;
+    }
+    return null;
+  }
+
+  private screenOfSlot(slot: number): string | null {
+    const named = Object.entries(this.children.screens ?? {}).filter(([, entry]) => entry.button);
+    return named[slot - HEADER_BUTTONS.length]?.[0] ?? null;
+  }
+
+  /**
+   * Opens a full-screen screen over everything; it has the keys until it closes, and then
+   * the screen below gets them back with its focus as it was. One at a time: opening
+   * another replaces the open one.
+   */
+  openFullScreen = (name: string): void => {
+    if (!this.children.screens?.[name]) return;
+    if (this.get('openScreen') === null) this.screenOrigin = this.browserSlot.current?.place() ?? NOWHERE;
+    this.set({ openScreen: name });
+  };
+
+  closeFullScreen = (): void => {
+    this.set({ openScreen: null });
+  };
+
+  /** A full-screen screen asks to play a channel: it closes, and the browser plays it. */
+  private playFromScreen = (request: PlayRequest): void => {
+    this.closeFullScreen();
+    const browser = this.browserSlot.current;
+    if (!browser || !browser.play(request)) log_error('App: no browser holds the channel to play', request.channel.title);
   };
 
   private pressButton(slot: number): void {
@@ -418,6 +497,9 @@ export class App extends Screen<AppState> {
       this.handleRefresh();
     } else if (slot === LAYOUT_SWITCH_SLOT) {
       this.switchLayout();
+    } else {
+      const screen = this.screenOfSlot(slot);
+      if (screen !== null) this.openFullScreen(screen);
     }
   }
 
@@ -501,6 +583,40 @@ export class App extends Screen<AppState> {
     };
   }
 
+  private screenInputs(): ScreenInputs {
+    const { ribbonList, epgList } = this.state;
+    return {
+      listData: ribbonList,
+      listRevision: this.listRevision,
+      epgList,
+      origin: this.screenOrigin,
+      play: this.playFromScreen,
+      close: this.closeFullScreen,
+    };
+  }
+
+  /** The open full-screen screen lives in a key layer of its own, opened and closed with it. */
+  private syncScreen(): ChildScreen<ScreenInputs> | null {
+    const name = this.state.openScreen;
+    const entry = name === null ? undefined : this.children.screens?.[name];
+    if (!entry) {
+      this.closeScreenLayer();
+      return null;
+    }
+    if (!this.screenLayer) {
+      const engine = this.engine.openLayer();
+      this.screenLayer = { engine, slot: new ChildSlot<ScreenInputs>(engine) };
+    }
+    return this.screenLayer.slot.sync(entry.create, () => this.screenInputs(), name);
+  }
+
+  private closeScreenLayer(): void {
+    const layer = this.screenLayer;
+    this.screenLayer = null;
+    layer?.slot.dispose();
+    layer?.engine.closeLayer();
+  }
+
   private syncChildren(): void {
     const { ribbonList, layoutType, activeComponent } = this.state;
     const { createListBrowser, createRibbonBrowser, createPopup } = this.children;
@@ -509,12 +625,14 @@ export class App extends Screen<AppState> {
     const browser = this.browserSlot.sync(wantBrowser ? browserFactory : null, () => this.browserInputs(), layoutType);
     const wantPopup = activeComponent === ActiveComponent.M3UPopup && createPopup !== undefined;
     const popup = this.popupSlot.sync(wantPopup ? createPopup : null, () => this.popupInputs());
-    if (browser !== this.state.browser || popup !== this.state.popup) this.set({ browser, popup });
+    const screen = this.syncScreen();
+    if (browser !== this.state.browser || popup !== this.state.popup || screen !== this.state.screen) this.set({ browser, popup, screen });
   }
 
   override dispose(): void {
     this.browserSlot.dispose();
     this.popupSlot.dispose();
+    this.closeScreenLayer();
     super.dispose();
   }
 }

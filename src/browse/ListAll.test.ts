@@ -469,3 +469,38 @@ it('returns what the main screen answers for a key it does not handle', () => {
   expect(spy).toHaveBeenCalledWith({ keyCode: KeyCodes.KEYCODE_MENU });
   expect(answer).toBe(false);
 });
+
+describe('a channel asked for from outside', () => {
+  const all = channels(30);
+  const groups = () => [group('All', all), group('News', all.slice(20, 25)), group('Other', channels(2, 'X'))];
+
+  it.each([
+    ['in the group asked for', { groupIndex: 1 }, all[22], { pageNumber: 1, focusedRow: 2, selectedCategory: 1 }],
+    ['in the browser own group when none is asked for', {}, all[22], { pageNumber: 1, focusedRow: 2, selectedCategory: 1 }],
+    ['in every channel when the group asked for lacks it', { groupIndex: 2 }, all[14], { pageNumber: 2, focusedRow: 4, selectedCategory: 0 }],
+  ])('plays %s', (_case, extra, channel, place) => {
+    const h = open(groups());
+    h.press(UP, RIGHT, OK);
+    expect(h.engine.step(() => h.browser.play({ channel, ...extra }))).toBe(true);
+    expect(where(h.browser)).toEqual({ ...place, focusArea: 'PLAYER' });
+    expect(h.player().inputs.videoInfo).toBe(channel);
+    expect(h.browser.place()).toEqual({ groupIndex: place.selectedCategory, focused: channel, playing: channel });
+  });
+
+  it('switches the playing channel, and refuses a channel no group holds, changing nothing', () => {
+    const h = open(groups());
+    h.press(OK);
+    h.engine.step(() => h.browser.play({ channel: all[7] }));
+    expect(h.player().played.map((channel) => channel.title)).toEqual(['C1', 'C8']);
+    const before = where(h.browser);
+    expect(h.engine.step(() => h.browser.play({ channel: channels(1, 'Z')[0] }))).toBe(false);
+    expect(where(h.browser)).toEqual(before);
+    expect(h.players).toHaveLength(1);
+  });
+
+  it('reports the focused row as the place, with nothing playing', () => {
+    const h = open(groups());
+    h.press(DOWN);
+    expect(h.browser.place()).toEqual({ groupIndex: 0, focused: all[1], playing: null });
+  });
+});

@@ -4,7 +4,7 @@ import type { Engine } from '../engine/engine';
 import { Screen, type Reaction } from '../engine/screen';
 import { KeyCodes } from '../engine/keys';
 import { isBackKey, isDownKey, isOkKey, isUpKey } from './browseKeys';
-import type { BrowserInputs, ChildFactory, ChildScreen } from '../engine/screens';
+import type { BrowserFactory, BrowserInputs, BrowserPlace, BrowserScreen, ChildScreen, PlayRequest } from '../engine/screens';
 import { loadChannelFromUrl } from '../channels/loader';
 import type { Channel } from '../channels/model';
 import { log_debug } from '../core/logger';
@@ -53,7 +53,7 @@ const CATEGORY_TASK = 'category';
 
 const { KEYCODE_DPAD_LEFT, KEYCODE_DPAD_RIGHT } = KeyCodes;
 
-export class ListAll extends Screen<ListAllState> implements ChildScreen<BrowserInputs> {
+export class ListAll extends Screen<ListAllState> implements BrowserScreen {
   readonly kind = 'ListAll';
   readonly pageSize: number;
   private readonly playerSlot = new ChildSlot<PlayerInputs>(this.engine);
@@ -265,6 +265,28 @@ export class ListAll extends Screen<ListAllState> implements ChildScreen<Browser
       return;
     }
     this.set({ focusedRow: row, isPlayingVideo: true });
+  }
+
+  place(): BrowserPlace {
+    const { selectedCategory, visibleChannels, focusedRow, isPlayingVideo } = this.state;
+    const at = visibleChannels[focusedRow] ?? null;
+    return { groupIndex: selectedCategory, focused: at, playing: isPlayingVideo ? at : null };
+  }
+
+  /** Plays a channel asked for from outside: its group is shown and its row selected, as a typed number does. */
+  play(request: PlayRequest): boolean {
+    const groups = this.get('listData');
+    for (const index of [request.groupIndex, this.get('selectedCategory'), 0]) {
+      const items = index === undefined ? undefined : index === this.get('selectedCategory') ? this.get('liveTvList') : groups[index]?.items;
+      const position = items ? items.indexOf(request.channel) : -1;
+      if (!items || position < 0) continue;
+      const page = Math.floor(position / this.pageSize) + 1;
+      this.set({ selectedCategory: index, liveTvList: items });
+      this.loadPage(page);
+      this.handleSelectChannel(position - (page - 1) * this.pageSize);
+      return true;
+    }
+    return false;
   }
 
   scrollToCategory(index: number): void {
@@ -491,6 +513,6 @@ export class ListAll extends Screen<ListAllState> implements ChildScreen<Browser
 }
 
 /** The factory the main screen uses for its list browser, with the player the entry chose. */
-export function createListBrowser(createPlayer: PlayerFactory): ChildFactory<BrowserInputs> {
+export function createListBrowser(createPlayer: PlayerFactory): BrowserFactory {
   return (engine, inputs) => new ListAll(engine, inputs, createPlayer);
 }

@@ -231,3 +231,24 @@ describe('tile scrolls the view could not make', () => {
     expect(h.fake.linesWith('Error scrolling to index:')).toHaveLength(1);
   });
 });
+
+describe('a channel asked for from outside', () => {
+  it.each([
+    ['in the row asked for', 1, 'C12', { row: 1, item: 1, page: 1 }],
+    ['in the first row when the row asked for lacks it', 2, 'C12', { row: 0, item: 4, page: 2 }],
+  ])('plays %s, on the page that holds it', (_case, groupIndex, title, at) => {
+    const all = channels(20);
+    const h = open([group('All', all), group('B', all.slice(10, 14)), group('X', channels(2, 'X'))]);
+    const channel = all.find((c) => c.title === title)!;
+    expect(h.engine.step(() => h.browser.play({ channel, groupIndex }))).toBe(true);
+    expect(h.at()).toEqual(at);
+    expect(h.playing()).toBe(title);
+    expect(h.browser.place()).toEqual({ groupIndex: at.row, focused: channel, playing: channel });
+  });
+
+  it('refuses a channel no row holds', () => {
+    const h = open([group('All', channels(5))]);
+    expect(h.engine.step(() => h.browser.play({ channel: channels(1, 'Z')[0] }))).toBe(false);
+    expect(h.players).toHaveLength(0);
+  });
+});

@@ -4,7 +4,7 @@ import type { Engine } from '../engine/engine';
 import { Screen, type Reaction } from '../engine/screen';
 import { KeyCodes } from '../engine/keys';
 import { isBackKey, isDownKey, isOkKey, isUpKey } from './browseKeys';
-import type { BrowserInputs, ChildFactory, ChildScreen } from '../engine/screens';
+import type { BrowserFactory, BrowserInputs, BrowserPlace, BrowserScreen, ChildScreen, PlayRequest } from '../engine/screens';
 import type { Channel, ChannelGroup } from '../channels/model';
 import { log_debug } from '../core/logger';
 import { platform, type KeyPress } from '../platform/services';
@@ -57,7 +57,7 @@ function pageOf(items: readonly Channel[], page: number): readonly Channel[] {
   return items.slice(start, start + RIBBON_PAGE_SIZE);
 }
 
-export class ListRibbon extends Screen<ListRibbonState> implements ChildScreen<BrowserInputs> {
+export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen {
   readonly kind = 'ListRibbon';
   private readonly playerSlot = new ChildSlot<PlayerInputs>(this.engine);
   private scrollSeq = 0;
@@ -229,6 +229,26 @@ export class ListRibbon extends Screen<ListRibbonState> implements ChildScreen<B
     this.set({ focusedRibbonIndex: row as number, focusedItemIndex: item, isPlayingVideo: true });
   }
 
+  place(): BrowserPlace {
+    const { focusedRibbonIndex, focusedItemIndex, ribbonItems, isPlayingVideo } = this.state;
+    const focused = ribbonItems[focusedRibbonIndex]?.[focusedItemIndex] ?? null;
+    return { groupIndex: Math.max(focusedRibbonIndex, 0), focused, playing: isPlayingVideo ? focused : null };
+  }
+
+  /** Plays a channel asked for from outside: its row shows the page that holds it, as a typed number does. */
+  play(request: PlayRequest): boolean {
+    const groups = this.get('ribbonGroups');
+    for (const row of [request.groupIndex, this.get('focusedRibbonIndex'), 0]) {
+      const position = row === undefined ? -1 : (groups[row]?.items.indexOf(request.channel) ?? -1);
+      if (row === undefined || position < 0) continue;
+      const pageIndex = Math.floor(position / RIBBON_PAGE_SIZE);
+      this.loadRibbonItemPage(row, pageIndex + 1, false);
+      this.handleSelectChannel(row, position - RIBBON_PAGE_SIZE * pageIndex);
+      return true;
+    }
+    return false;
+  }
+
   // Keys ---------------------------------------------------------------------
 
   handleKeyEvent = (event: KeyPress): boolean => {
@@ -367,6 +387,6 @@ export class ListRibbon extends Screen<ListRibbonState> implements ChildScreen<B
 }
 
 /** The factory the main screen uses for its ribbon browser, with the player the entry chose. */
-export function createRibbonBrowser(createPlayer: PlayerFactory): ChildFactory<BrowserInputs> {
+export function createRibbonBrowser(createPlayer: PlayerFactory): BrowserFactory {
   return (engine, inputs) => new ListRibbon(engine, inputs, createPlayer);
 }

@@ -11,15 +11,15 @@ export interface ChildScreen<I> {
   dispose(): void;
 }
 
-export type ChildFactory<I> = (engine: Engine, inputs: I) => ChildScreen<I>;
+export type ChildFactory<I, C extends ChildScreen<I> = ChildScreen<I>> = (engine: Engine, inputs: I) => C;
 
-export class ChildSlot<I> {
-  private child: ChildScreen<I> | null = null;
+export class ChildSlot<I, C extends ChildScreen<I> = ChildScreen<I>> {
+  private child: C | null = null;
   private key: unknown = undefined;
 
   constructor(private readonly engine: Engine) {}
 
-  get current(): ChildScreen<I> | null {
+  get current(): C | null {
     return this.child;
   }
 
@@ -28,7 +28,7 @@ export class ChildSlot<I> {
    * it is made anew when `key` differs from the one it was made with (by default the
    * factory itself), and handed the inputs again when it stays.
    */
-  sync(factory: ChildFactory<I> | null, inputs: () => I, key: unknown = factory): ChildScreen<I> | null {
+  sync(factory: ChildFactory<I, C> | null, inputs: () => I, key: unknown = factory): C | null {
     if (this.child && (factory === null || !Object.is(key, this.key))) this.dispose();
     if (factory === null) return null;
     if (this.child) {

@@ -204,3 +204,62 @@ describe('screen lifetime', () => {
     expect(probe.runs).toEqual(['a=1', 'ab=1,1']);
   });
 });
+
+describe('key layers', () => {
+  it('gives the keys to the layer on top and back to the screen below, as it stood, when the layer closes', () => {
+    const below = new Probe(engine);
+    engine.step(() => below.takeKeys());
+    const layer = engine.openLayer();
+    const above = new Probe(layer);
+    engine.step(() => above.takeKeys());
+    fake.keys.press(1);
+    expect([above.state.a, below.state.a]).toEqual([1, 0]);
+    engine.step(() => {
+      above.dispose();
+      layer.closeLayer();
+    });
+    fake.keys.press(1);
+    expect([above.state.a, below.state.a]).toEqual([1, 1]);
+    expect(engine.keysOwner()).toBe(below);
+  });
+
+  it('keeps the keys on the layer while screens below ask for them, and hands them to the last that asked', () => {
+    const first = new Probe(engine);
+    const second = new Probe(engine);
+    engine.step(() => first.takeKeys());
+    const layer = engine.openLayer();
+    const above = new Probe(layer);
+    engine.step(() => above.takeKeys());
+    engine.step(() => {
+      first.giveKeys();
+      second.takeKeys();
+    });
+    fake.keys.press(1);
+    expect(above.state.a).toBe(1);
+    engine.step(() => layer.closeLayer());
+    fake.keys.press(1);
+    expect([first.state.a, second.state.a]).toEqual([0, 1]);
+  });
+
+  it('lets no key through to the screens below while the open layer has no listener', () => {
+    const below = new Probe(engine);
+    engine.step(() => below.takeKeys());
+    engine.step(() => engine.openLayer());
+    expect(fake.keys.press(1)).toBe(false);
+    expect(below.state.a).toBe(0);
+  });
+
+  it('drops the requests of a closed layer, such as the detach of a screen disposed after closing', () => {
+    const below = new Probe(engine);
+    engine.step(() => below.takeKeys());
+    const layer = engine.openLayer();
+    const above = new Probe(layer);
+    engine.step(() => above.takeKeys());
+    engine.step(() => {
+      layer.closeLayer();
+      above.takeKeys();
+    });
+    fake.keys.press(1);
+    expect([above.state.a, below.state.a]).toEqual([0, 1]);
+  });
+});

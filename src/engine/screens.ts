@@ -1,6 +1,8 @@
-import type { ChannelGroup } from '../channels/model';
+import type { Channel, ChannelGroup } from '../channels/model';
 import type { GuideChannel } from '../guide/model';
 import type { KeyListener } from '../platform/services';
+import type { TextKey } from '../texts';
+import type { ChildFactory, ChildScreen } from './childSlot';
 
 // What the main screen hands its child screens, and what it needs of them.
 
@@ -43,6 +45,65 @@ export interface PopupInputs {
   defaultLink: string | null;
   /** Absent while the main screen holds none. */
   currentDeviceCode?: string;
+}
+
+/**
+ * Where the viewer is in the channel browser: the main screen asks at the moment it opens
+ * a full-screen screen, which starts from there.
+ */
+export interface BrowserPlace {
+  /** The selected group: its index in the group list. */
+  groupIndex: number;
+  /** The channel under the browser's focus, if any. */
+  focused: Channel | null;
+  /** The channel playing, if any. */
+  playing: Channel | null;
+}
+
+/**
+ * A request to play a channel, as if the viewer had chosen it in the browser. Catch-up
+ * adds the programme to play from the channel's archive here; the browser hands it on to
+ * the player.
+ */
+export interface PlayRequest {
+  channel: Channel;
+  /** The group to play it in (index in the group list); the browser's own group, else every channel, when that does not hold it. */
+  groupIndex?: number;
+}
+
+/** A channel browser as the main screen sees it. */
+export interface BrowserScreen extends ChildScreen<BrowserInputs> {
+  place(): BrowserPlace;
+  /** Plays the channel (the player opens, or switches to it); false when the browser's groups do not hold it. */
+  play(request: PlayRequest): boolean;
+}
+
+export type BrowserFactory = ChildFactory<BrowserInputs, BrowserScreen>;
+
+/** Inputs of a full-screen screen (the guide grid, search, settings...) opened over everything. */
+export interface ScreenInputs {
+  /** The loaded playlist's groups, as the browsers have them. */
+  listData: ChannelGroup[];
+  /** Changes exactly when the main screen sets its group list (see BrowserInputs). */
+  listRevision?: number;
+  epgList: GuideChannel[];
+  /** Where the viewer was when the screen opened. */
+  origin: BrowserPlace;
+  /** Plays a channel through the browser; the screen closes. */
+  play: (request: PlayRequest) => void;
+  /** Closes the screen: the keys and the focus go back to where it was opened. */
+  close: () => void;
+}
+
+export type ScreenFactory = ChildFactory<ScreenInputs>;
+
+/** A full-screen screen the entry hands the main screen, with the ways to open it. */
+export interface ScreenEntry {
+  create: ScreenFactory;
+  /** Keys that open it wherever the main screen hears them (a browser or the player passes them up). */
+  keys?: readonly number[];
+  /** Its button in the header. */
+  button?: { text: TextKey; icon: string };
 }
 
 export type { ChildScreen, ChildFactory } from './childSlot';

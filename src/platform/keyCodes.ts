@@ -38,6 +38,8 @@ export const KeyCodes = {
   KEYCODE_8: 15,
   KEYCODE_9: 16,
   KEYCODE_R: 46,
+  /** The remote's Guide (EPG) key. */
+  KEYCODE_GUIDE: 172,
   KEYCODE_SHIFT_LEFT: 59,
   KEYCODE_SHIFT_RIGHT: 60,
 } as const;

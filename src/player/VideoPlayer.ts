@@ -2,7 +2,7 @@ import type { Engine } from '../engine/engine';
 import type { ChildScreen } from '../engine/childSlot';
 import { Screen, type Reaction } from '../engine/screen';
 import type { Generation } from '../engine/tasks';
-import { KeyCodes, isDigitKey } from '../engine/keys';
+import { KeyCodes, isDigitKey, isLetterKey } from '../engine/keys';
 import { guideIdOf, guideNamesOf } from '../channels/guideId';
 import type { Channel, StreamSource } from '../channels/model';
 import { settings } from '../core/config';
@@ -498,7 +498,8 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
         this.set({ isVideoPlaying: !this.get('isVideoPlaying') });
         return true;
       default:
-        return isDigitKey(keyCode) ? this.passUp(keyCode) : false;
+        // Digits, and the keys that open a full-screen screen (the Guide key, letter shortcuts), belong to the screens above.
+        return isDigitKey(keyCode) || isLetterKey(keyCode) || keyCode === KeyCodes.KEYCODE_GUIDE ? this.passUp(keyCode) : false;
     }
   }
 

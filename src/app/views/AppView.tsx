@@ -12,7 +12,7 @@ import type { ChildRenderer } from '../../engine/views/childRenderer';
 
 export function AppView({ app, renderChild }: { app: App; renderChild: ChildRenderer }) {
   const state = useScreen(app);
-  const { ribbonList, isLoading, digitBuffer, isPlayingVideo, updateAvailable, browser, popup } = state;
+  const { ribbonList, isLoading, digitBuffer, isPlayingVideo, updateAvailable, browser, popup, screen } = state;
   const tv = isAndroidTVApp();
   return (
     <div className={tv ? 'app tv' : 'app phone'} data-active={state.activeComponent}>
@@ -23,6 +23,7 @@ export function AppView({ app, renderChild }: { app: App; renderChild: ChildRend
           isTV={tv}
           onTouch={app.handleTouchButton}
           layoutType={state.layoutType}
+          buttons={app.headerButtons()}
         />
       )}
       <main className="content">
@@ -32,6 +33,8 @@ export function AppView({ app, renderChild }: { app: App; renderChild: ChildRend
       {digitBuffer !== '' && ribbonList.length > 0 && <NumberBox digits={digitBuffer} channel={typedChannel(ribbonList, digitBuffer)} />}
       {popup && <div className="popup-layer">{renderChild(popup as ChildScreen<never>)}</div>}
       {updateAvailable && <UpdateFooter />}
+      {/* A full-screen screen covers everything; what lies below stays as it was for when it closes. */}
+      {screen && <div className="screen-layer">{renderChild(screen as ChildScreen<never>)}</div>}
     </div>
   );
 }

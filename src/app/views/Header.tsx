@@ -1,5 +1,5 @@
 import { APP_TITLE, APP_VERSION } from '../../core/config';
-import { HEADER_BUTTONS, LAYOUT_SWITCH_SLOT } from '../App';
+import { LAYOUT_SWITCH_SLOT, type HeaderButton } from '../App';
 import { LayoutType } from '../../engine/screens';
 import logoUrl from '../../../assets/logo.svg';
 import { t } from '../../texts';
@@ -10,9 +10,10 @@ export interface HeaderProps {
   onTouch: (slot: number) => void;
   /** The layout shown; a touch on the layout button switches to the other one. */
   layoutType?: LayoutType | null;
+  buttons: readonly HeaderButton[];
 }
 
-export function Header({ focusedButton, isTV, onTouch, layoutType }: HeaderProps) {
+export function Header({ focusedButton, isTV, onTouch, layoutType, buttons }: HeaderProps) {
   return (
     <header className="header">
       <div className="brand">
@@ -24,7 +25,7 @@ export function Header({ focusedButton, isTV, onTouch, layoutType }: HeaderProps
         </div>
       </div>
       <nav className="header-buttons">
-        {HEADER_BUTTONS.map((button) => (
+        {buttons.map((button) => (
           <button
             key={button.slot}
             type="button"

@@ -5,6 +5,7 @@ import { installFakePlatform } from '../../engine/testing/fakePlatform';
 import { setLanguage, type Language } from '../../texts';
 import { vietnameseWords } from '../../texts/testing/vietnamese';
 import { KeyboardLayout } from '../../engine/keyboard';
+import { HEADER_BUTTONS } from '../App';
 import { createM3UPopup } from '../M3UPopup';
 import { UpdateFooter } from './Footer';
 import { Header } from './Header';
@@ -35,7 +36,7 @@ function drawAll(tv: boolean): string {
   installFakePlatform({});
   return renderToStaticMarkup(
     <>
-      <Header focusedButton={0} isTV={tv} onTouch={() => undefined} layoutType={null} />
+      <Header focusedButton={0} isTV={tv} onTouch={() => undefined} layoutType={null} buttons={HEADER_BUTTONS} />
       <UpdateFooter />
       <NumberBox digits="12" channel={null} />
       <BusyIndicator />

@@ -33,6 +33,7 @@ describe('toKeyCode', () => {
     ['shifted digit', { key: '!', code: 'Digit1', keyCode: 49 }, K.KEYCODE_1],
     ['slash', { key: '/', code: 'Slash', keyCode: 191 }, 76],
     ['question mark', { key: '?', code: 'Slash', keyCode: 191 }, 76],
+    ['guide key', { key: 'Guide', keyCode: 0 }, K.KEYCODE_GUIDE],
     // Samsung Tizen
     ['Tizen return', { key: 'XF86Back', keyCode: 10009 }, K.KEYCODE_BACK],
     ['Tizen channel up', { key: 'XF86RaiseChannel', keyCode: 427 }, K.KEYCODE_CHANNEL_UP],
@@ -43,11 +44,13 @@ describe('toKeyCode', () => {
     ['Tizen stop', { key: 'XF86AudioStop', keyCode: 413 }, K.KEYCODE_MEDIA_STOP],
     ['Tizen rewind', { key: 'XF86AudioRewind', keyCode: 412 }, K.KEYCODE_MEDIA_REWIND],
     ['Tizen fast forward', { key: 'XF86AudioForward', keyCode: 417 }, K.KEYCODE_MEDIA_FAST_FORWARD],
+    ['Tizen guide', { key: 'XF86ChannelGuide', keyCode: 458 }, K.KEYCODE_GUIDE],
     // LG webOS
     ['webOS back', { key: 'GoBack', keyCode: 461 }, K.KEYCODE_BACK],
     ['webOS back without a name', { key: 'Unidentified', keyCode: 461 }, K.KEYCODE_BACK],
     ['webOS channel up', { key: 'Unidentified', keyCode: 33 }, K.KEYCODE_CHANNEL_UP],
     ['webOS channel down', { keyCode: 34 }, K.KEYCODE_CHANNEL_DOWN],
+    ['webOS guide', { key: 'Unidentified', keyCode: 458 }, K.KEYCODE_GUIDE],
     ['old browser arrow', { key: 'Unidentified', keyCode: 40 }, K.KEYCODE_DPAD_DOWN],
     // keys that keep their browser default
     ['F5', { key: 'F5', code: 'F5', keyCode: 116 }, null],

@@ -48,6 +48,7 @@ const BY_KEY: Record<string, number> = {
   Eject: K.KEYCODE_MEDIA_EJECT,
   // The context-menu key on desktop keyboards; Android TV remotes send their menu key as it too.
   ContextMenu: K.KEYCODE_MENU,
+  Guide: K.KEYCODE_GUIDE,
 };
 // Typed characters, plain and shifted, map to the key that types them, so that
 // getKeyText(code, shift) gives the same character back. Upper-case letters are the
@@ -79,6 +80,7 @@ const BY_TV_KEYCODE: Record<number, number> = {
   412: K.KEYCODE_MEDIA_REWIND,
   417: K.KEYCODE_MEDIA_FAST_FORWARD,
   10135: K.KEYCODE_MENU, // Tools
+  458: K.KEYCODE_GUIDE, // Guide, on Samsung and LG remotes alike
   // LG webOS (its channel keys arrive as 33 and 34, below)
   461: K.KEYCODE_BACK,
 };
@@ -101,7 +103,7 @@ for (let d = 0; d <= 9; d++) {
 }
 
 /** The Tizen key names registered so that the remote delivers them to the page. */
-export const TIZEN_KEYS = ['Tools', 'ChannelUp', 'ChannelDown', 'MediaPlay', 'MediaPause', 'MediaPlayPause', 'MediaStop', 'MediaRewind', 'MediaFastForward', ...'0123456789'];
+export const TIZEN_KEYS = ['Tools', 'Guide', 'ChannelUp', 'ChannelDown', 'MediaPlay', 'MediaPause', 'MediaPlayPause', 'MediaStop', 'MediaRewind', 'MediaFastForward', ...'0123456789'];
 
 /** The Android key code of a DOM key event, or null for a key no screen hears. */
 export function toKeyCode(event: KeyEventLike): number | null {
