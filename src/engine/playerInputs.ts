@@ -14,6 +14,15 @@ export interface PlayerInputs {
   handleParentKeyEvent: KeyListener;
   /** The guide, as the browsers have it; read only through the guide's look-ups. */
   epgList?: BrowserInputs['epgList'];
+  /** The channels CH+ and CH- would land on from the one playing, so the player can keep them warm. */
+  zapNeighbours?: ZapNeighbours;
+  /** The most streams the account allows at once; absent when it sets no limit. */
+  maxConnections?: number;
+}
+
+export interface ZapNeighbours {
+  up: Channel | null;
+  down: Channel | null;
 }
 
 /** Browsers get the player's factory from the entry, so their tests can hand a fake. */

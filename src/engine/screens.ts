@@ -32,6 +32,8 @@ export interface BrowserInputs {
   setIsPlayingVideo: (playing: boolean) => void;
   epgList: GuideChannel[];
   updateFavoritesGroup: () => Promise<void>;
+  /** The most streams the playlist's account allows at once; absent when it sets no limit. */
+  maxConnections?: number;
 }
 
 /** Inputs of the playlist source screen. */

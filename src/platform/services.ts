@@ -185,6 +185,11 @@ export interface VideoSettings {
   selectedVideoTrack: VideoTrackChoice;
   selectedAudioTrack: AudioTrackChoice;
   selectedTextTrack: TextTrackChoice;
+  /**
+   * A warm neighbour: loaded behind the picture, hidden and muted, so that a zap to it shows
+   * it at once. Changing it to false makes the instance the picture, with its sound.
+   */
+  warm?: boolean;
 }
 
 export interface VideoLoadReport {

@@ -10,6 +10,7 @@ import { consoleError, log_debug, log_info } from '../core/logger';
 import { addFavorite, getFavorites, removeFavorite } from '../guide/favorites';
 import { getCurrentAndNextProgram, type NowNext } from '../guide/nowNext';
 import { parseLink } from '../net/resolver';
+import { onPreferencesChange, preferences } from '../core/preferences';
 import {
   platform,
   type KeyPress,
@@ -23,11 +24,12 @@ import {
 import { ControlSection, LAST_MEDIA_CONTROL, MediaControl, canTakeFocus, lastPosition, nextSection, type SectionSizes } from './controls';
 import { fitPicture, pictureSize } from './fit';
 import { initialFields, resetFields, type PlayerState } from './playerFields';
-import { completeHeaders, surfaceOf, urlOf } from './sources';
+import { completeHeaders, surfaceOf, urlOf, videoIdentityOf } from './sources';
 import type { PlayerInputs } from '../engine/playerInputs';
 import { errorInfo } from '../platform/errors';
 import { PLAYBACK_POLICY, resumeDelay, retriesSource } from './playbackPolicy';
 import { buildTrackLists, selectedPosition, trackSelection } from './tracks';
+import { WARM_POLICY, WarmNeighbours, warmBudget, warmTargets, type WarmEntry, type ZapDirection } from './warmNeighbours';
 import { readWebViewMessage, webViewEffect, webViewErrorText, webViewUserAgent, type WebViewCommand } from './webViewProtocol';
 import { t } from '../texts';
 
@@ -76,6 +78,20 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
   private toggles = 0;
   private toggleQueue: Promise<unknown> = Promise.resolve();
   private readonly endWindowSubscription: () => void;
+  private readonly endPreferencesSubscription: () => void;
+  private readonly warm = new WarmNeighbours({
+    settingsFor: (source, channel) => this.settingsOf(source, channel),
+    identityOf: (source) => videoIdentityOf(source, 0, 0),
+    playsInVideo: (source) => surfaceOf(source) === 'video',
+    completeHeaders,
+  });
+  /** The direction of the last zap: the neighbour that way is the one kept warm. */
+  private zapDirection: ZapDirection = 'up';
+  /** The warm instance a zap took, until the surface makes it the picture. */
+  private adopting: WarmEntry | null = null;
+  private warmTimer: unknown = null;
+  private idleTimer: unknown = null;
+  private idle = false;
 
   constructor(engine: Engine, inputs: PlayerInputs) {
     super(engine, { ...initialFields(), ...inputs });
@@ -83,6 +99,11 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
     this.endWindowSubscription = platform().ui.onWindowSizeChange(() => {
       if (!this.isDisposed()) this.engine.step(() => this.updateVideoDimensions());
     });
+    this.endPreferencesSubscription = onPreferencesChange(() => {
+      if (!this.isDisposed()) this.engine.step(() => this.scheduleWarm());
+    });
+    void this.warm.readMode();
+    this.restartIdleTimer();
     this.mount();
   }
 
@@ -101,6 +122,7 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
         },
       },
       { watch: ['videoInfo'], run: () => this.startChannel() },
+      { watch: ['isLoaded', 'zapNeighbours', 'maxConnections'], run: () => this.scheduleWarm() },
       {
         watch: ['playSource', 'sourceIndex', 'retryCount', 'isVideoPlaying', 'selectedVideoIndex', 'selectedAudioIndex', 'selectedTextIndex', 'videoInfo'],
         run: () => this.syncSurface(),
@@ -118,11 +140,16 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
 
   private startChannel(): void {
     this.initHideOverlay();
+    const warm = this.warm.take(this.channelRecord);
+    // Neighbours the new channel does not need go before its picture asks for a decoder.
+    this.releaseAdopting();
+    this.warm.releaseExcept(this.warmTargetsNow());
     this.resetVideoPlayer();
     // A seek or a resumption meant for the previous channel must not reach this one.
     this.stopTimer(this.seekTimer);
     this.set({ seekOffset: 0, showSeekOffset: false });
-    this.handlePlayNextUrlInChannelWhenError(0, 0);
+    if (warm) this.adoptWarm(warm);
+    else this.handlePlayNextUrlInChannelWhenError(0, 0);
     this.checkFavorites();
   }
 
@@ -192,6 +219,8 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
     log_debug("can't play video", error);
     const source = this.get('playSource');
     if (!source) return;
+    // The picture failed to decode while a neighbour decoded beside it: the device has one decoder.
+    if (error.kind === 'media' && this.warm.hasLiveInstance()) this.warm.decoderTrouble();
     const r = this.get('retryCount');
     // The failed stream is dropped at once: no new instance starts on it meanwhile.
     if (source === this.noSignal) {
@@ -255,15 +284,19 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
   videoIdentity(): string | null {
     const source = this.get('playSource');
     if (surfaceOf(source) !== 'video') return null;
-    return `${urlOf(source)}-${this.get('sourceIndex')}-${this.get('retryCount')}`;
+    return videoIdentityOf(source!, this.get('sourceIndex'), this.get('retryCount'));
   }
 
   private videoSettings(): VideoSettings {
-    const source = this.get('playSource')!;
+    return this.settingsOf(this.get('playSource')!, this.channelRecord);
+  }
+
+  private settingsOf(source: StreamSource, channel: Channel): VideoSettings {
     return {
       url: urlOf(source),
       headers: source.headers && typeof source.headers === 'object' ? { ...source.headers } : {},
-      poster: typeof this.channelRecord.thumbnail === 'string' ? this.channelRecord.thumbnail : '',
+      poster: typeof channel.thumbnail === 'string' ? channel.thumbnail : '',
+      warm: false,
       paused: !this.get('isVideoPlaying'),
       buffer: { ...PLAYBACK_POLICY.buffer },
       progressUpdateIntervalMs: PLAYBACK_POLICY.progressUpdateIntervalMs,
@@ -273,13 +306,24 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
 
   private syncSurface(): void {
     const identity = this.videoIdentity();
-    if (this.video && this.video.identity !== identity) {
+    const adopting = identity !== null && this.adopting?.identity === identity ? this.adopting : null;
+    if (this.video && (this.video.identity !== identity || adopting)) {
       // The decoder goes before the next one starts: TVs have one or two.
       const old = this.video;
       this.video = null;
       old.instance?.destroy();
     }
     if (identity === null) return;
+    if (adopting) {
+      // The warm neighbour becomes the picture: no new instance, no new download.
+      this.adopting = null;
+      const slot: VideoSlot = { identity, instance: adopting.instance };
+      this.video = slot;
+      this.warm.adopt(adopting, this.videoReports(slot), this.videoSettings());
+      // It may have loaded while warm: its own neighbour is due as after any load.
+      this.scheduleWarm();
+      return;
+    }
     if (this.video) {
       this.video.instance?.update(this.videoSettings());
       return;
@@ -504,7 +548,57 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
   }
 
   private passUp(keyCode: number): boolean {
+    if (keyCode === KeyCodes.KEYCODE_DPAD_UP || keyCode === KeyCodes.KEYCODE_CHANNEL_UP) this.noteZap('up');
+    else if (keyCode === KeyCodes.KEYCODE_DPAD_DOWN || keyCode === KeyCodes.KEYCODE_CHANNEL_DOWN) this.noteZap('down');
     return this.state.handleParentKeyEvent({ keyCode });
+  }
+
+  // Warm neighbours ------------------------------------------------------------------------------
+
+  private noteZap(direction: ZapDirection): void {
+    this.zapDirection = direction;
+    this.idle = false;
+    this.restartIdleTimer();
+  }
+
+  private restartIdleTimer(): void {
+    this.stopTimer(this.idleTimer);
+    this.idleTimer = this.startTimeout(() => {
+      this.idleTimer = null;
+      this.idle = true;
+      this.warm.releaseAll();
+    }, WARM_POLICY.idleReleaseMs);
+  }
+
+  /** The neighbours to keep warm now: none while idle, before the picture loaded, or beyond the budget. */
+  private warmTargetsNow(): Channel[] {
+    if (this.idle) return [];
+    const budget = warmBudget(preferences().warmNeighbours, this.warm.deviceMode, this.state.maxConnections);
+    return warmTargets(this.state.zapNeighbours, this.zapDirection, this.channelRecord, budget);
+  }
+
+  /** Neighbours start a moment after the picture loaded, so they never slow its start. */
+  private scheduleWarm(): void {
+    this.stopTimer(this.warmTimer);
+    this.warmTimer = null;
+    const targets = this.warmTargetsNow();
+    this.warm.releaseExcept(targets);
+    if (targets.length === 0 || !this.get('isLoaded')) return;
+    this.warmTimer = this.startTimeout(() => {
+      this.warmTimer = null;
+      if (this.get('isLoaded')) this.warm.sync(this.warmTargetsNow());
+    }, WARM_POLICY.startDelayMs);
+  }
+
+  private adoptWarm(entry: WarmEntry): void {
+    this.adopting = entry;
+    this.set({ playSource: entry.source, sourceIndex: 0, retryCount: 0, isVideoPlaying: true, playError: null });
+  }
+
+  private releaseAdopting(): void {
+    const entry = this.adopting;
+    this.adopting = null;
+    entry?.instance?.destroy();
   }
 
   /** OK on an entry of the controls overlay. A hidden row or a position past its list does nothing. */
@@ -592,6 +686,9 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
   override dispose(): void {
     if (this.isDisposed()) return;
     this.endWindowSubscription();
+    this.endPreferencesSubscription();
+    this.releaseAdopting();
+    this.warm.dispose();
     const video = this.video;
     this.video = null;
     video?.instance?.destroy();

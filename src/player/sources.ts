@@ -14,6 +14,11 @@ export function surfaceOf(source: StreamSource | null | undefined): Surface {
   return source!.provider === 'webview' ? 'webview' : 'video';
 }
 
+/** The identity of a video instance: a new one for another source, attempt or retry. */
+export function videoIdentityOf(source: StreamSource, sourceIndex: number, retryCount: number): string {
+  return `${urlOf(source)}-${sourceIndex}-${retryCount}`;
+}
+
 /** Gives a source a user agent when it has none, on the channel's own record. */
 export function completeHeaders(source: StreamSource): void {
   const userAgent = settings().DEFAULT_USER_AGENT;

@@ -94,10 +94,13 @@ class BrowserVideoInstance implements VideoInstance {
     this.settings = settings;
     this.root = document.createElement('div');
     this.root.className = 'player-video';
+    this.root.classList.toggle('player-video--warm', settings.warm === true);
     this.video = document.createElement('video');
     this.video.playsInline = true;
     this.video.preload = 'auto';
     this.video.dataset.identity = identity;
+    // A warm neighbour never makes a sound: only the picture on screen does.
+    this.video.muted = settings.warm === true;
     this.poster = document.createElement('img');
     this.poster.className = 'player-poster';
     this.poster.alt = '';
@@ -327,12 +330,27 @@ class BrowserVideoInstance implements VideoInstance {
     if (this.destroyed) return;
     const previous = this.settings;
     this.settings = settings;
+    if (previous.warm === true && settings.warm !== true) this.becomePicture(settings);
     if (settings.poster !== previous.poster && !this.poster.hidden) this.poster.src = settings.poster;
     if (settings.paused !== previous.paused) {
       if (settings.paused) this.video.pause();
       else this.play();
     }
     if (this.tracksApplied) this.applyTracks(previous, settings);
+  }
+
+  /** A warm neighbour comes to the front: shown, with its sound, its full buffer, and at the live edge if it waited paused. */
+  private becomePicture(settings: VideoSettings): void {
+    this.root.classList.remove('player-video--warm');
+    this.video.muted = false;
+    if (this.engine?.kind === 'hls') {
+      const hls = this.engine.hls;
+      const maxBuffer = settings.buffer.maxBufferMs / 1000;
+      hls.config.maxBufferLength = maxBuffer;
+      hls.config.maxMaxBufferLength = maxBuffer;
+      const live = hls.liveSyncPosition;
+      if (this.video.paused && live !== null && live !== undefined && live - this.video.currentTime > 2) this.video.currentTime = live;
+    }
   }
 
   /** Applies the track choices that changed; all of them the first time. */
