@@ -26,6 +26,7 @@ interface ParentState {
   index: number;
   playing: boolean;
   epgList: GuideChannel[];
+  neighbours: boolean;
 }
 
 const lines: string[] = [];
@@ -63,14 +64,17 @@ class Parent extends Screen<ParentState> {
   protected reactions(): readonly Reaction<ParentState>[] {
     return [
       {
-        watch: ['playing', 'index', 'channels', 'epgList'],
+        watch: ['playing', 'index', 'channels', 'epgList', 'neighbours'],
         run: () => {
           const { playing, channels, index, epgList } = this.state;
+          const count = channels.length;
           this.slot.sync(playing ? createVideoPlayer : null, () => ({
             videoInfo: channels[index] ?? {},
             isActive: true,
             handleParentKeyEvent: this.handleKey,
             epgList,
+            // The ring this parent zaps around, when the test asks for warm neighbours.
+            zapNeighbours: this.state.neighbours && count > 0 ? { up: channels[(index + 1) % count], down: channels[(index + count - 1) % count] } : undefined,
           }));
           if (!playing) this.attachKeys(this.handleKey);
         },
@@ -98,13 +102,13 @@ class Parent extends Screen<ParentState> {
     }
   };
 
-  open(channels: Channel[], index: number, epgList: GuideChannel[]): void {
-    this.engine.step(() => this.set({ channels, index, playing: true, epgList }));
+  open(channels: Channel[], index: number, epgList: GuideChannel[], neighbours: boolean): void {
+    this.engine.step(() => this.set({ channels, index, playing: true, epgList, neighbours }));
   }
 }
 
 const engine = new Engine();
-const parent = engine.step(() => new Parent(engine, { channels: [], index: 0, playing: false, epgList: [] }));
+const parent = engine.step(() => new Parent(engine, { channels: [], index: 0, playing: false, epgList: [], neighbours: false }));
 
 function ParentView() {
   useSyncExternalStore(parent.subscribe, parent.snapshot);
@@ -133,7 +137,7 @@ declare global {
 }
 
 window.zentilePlayer = {
-  open: (channels: Channel[], index = 0, epgList: GuideChannel[] = []) => parent.open(channels, index, epgList),
+  open: (channels: Channel[], index = 0, epgList: GuideChannel[] = [], neighbours = false) => parent.open(channels, index, epgList, neighbours),
   state: () => {
     const child = parent.slot.current;
     return child instanceof VideoPlayer ? child.state : null;

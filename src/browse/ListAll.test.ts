@@ -214,6 +214,17 @@ describe('the player', () => {
     expect(h.parent.playing).toEqual([false, true, false]);
   });
 
+  it('hands the player, before each zap, the channel that zap lands on', () => {
+    const h = open([group('A', channels(3, 'A')), group('B', channels(12, 'B')), group('C', channels(2, 'C'))]);
+    h.press(OK);
+    // Up through pages and categories to the end, then down to the start again.
+    for (const key of [...Array<number>(17).fill(CH_UP), ...Array<number>(18).fill(CH_DOWN)]) {
+      const { up, down } = h.player().inputs.zapNeighbours!;
+      h.press(key);
+      expect([key, h.player().inputs.videoInfo]).toEqual([key, key === CH_UP ? up : down]);
+    }
+  });
+
   it('passes keys it does not use (digits) on to the main screen', () => {
     const h = open([group('All', channels(3))]);
     h.press(OK, FIVE);

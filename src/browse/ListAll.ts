@@ -9,7 +9,8 @@ import { loadChannelFromUrl } from '../channels/loader';
 import type { Channel } from '../channels/model';
 import { log_debug } from '../core/logger';
 import { platform, type KeyPress } from '../platform/services';
-import type { PlayerFactory, PlayerInputs } from '../engine/playerInputs';
+import type { PlayerFactory, PlayerInputs, ZapNeighbours } from '../engine/playerInputs';
+import { keepNeighbours, listZap, listZapChannel, type ListPosition } from './zapTargets';
 import { needsLoad, storeLoadedChannels } from './categoryLoad';
 import { listPageSize, NO_CHANNELS, pageOf } from './pages';
 
@@ -57,6 +58,7 @@ export class ListAll extends Screen<ListAllState> implements BrowserScreen {
   readonly kind = 'ListAll';
   readonly pageSize: number;
   private readonly playerSlot = new ChildSlot<PlayerInputs>(this.engine);
+  private neighbours: ZapNeighbours | undefined;
   /** True until the reactions of the creation step have run. */
   private creating = true;
   /** Whether the screen was active when the activation rule last ran. */
@@ -104,7 +106,7 @@ export class ListAll extends Screen<ListAllState> implements BrowserScreen {
       { watch: ['visibleChannels'], run: () => this.keepRowOnPage() },
       { watch: ['isActive', 'isPlayingVideo'], run: () => this.activationRule() },
       { watch: ['isPlayingVideo'], run: () => this.playingRule() },
-      { watch: ['isPlayingVideo', 'focusedRow', 'visibleChannels', 'epgList'], run: () => this.syncPlayer() },
+      { watch: ['isPlayingVideo', 'focusedRow', 'visibleChannels', 'epgList', 'listData', 'maxConnections'], run: () => this.syncPlayer() },
       {
         watch: [],
         run: () => {
@@ -199,8 +201,23 @@ export class ListAll extends Screen<ListAllState> implements BrowserScreen {
       isActive: true,
       handleParentKeyEvent: this.handleKeyEvent,
       epgList: this.state.epgList,
+      zapNeighbours: this.zapNeighbours(),
+      maxConnections: this.state.maxConnections,
     }));
     if (player !== this.state.player) this.set({ player });
+  }
+
+  private zapPosition(): ListPosition {
+    const { listData, selectedCategory, liveTvList, pageNumber, focusedRow, visibleChannels } = this.state;
+    return { listData, selectedCategory, liveTvList, pageNumber, focusedRow, rows: visibleChannels.length };
+  }
+
+  /** The channels CH+ and CH- land on from the one playing. */
+  private zapNeighbours(): ZapNeighbours {
+    const at = this.zapPosition();
+    const [up, down] = [true, false].map((way) => listZapChannel(listZap(at, this.pageSize, way), this.pageSize));
+    this.neighbours = keepNeighbours(this.neighbours, up, down);
+    return this.neighbours;
   }
 
   // Operations ---------------------------------------------------------------
@@ -422,39 +439,13 @@ export class ListAll extends Screen<ListAllState> implements BrowserScreen {
 
   handelForVideoPlayer(key: number): boolean {
     log_debug('ListAll: handelForVideoPlayer', key);
-    const { visibleChannels, focusedRow, pageNumber, selectedCategory, listData } = this.state;
-    const rows = visibleChannels.length;
-    if (isUpKey(key)) {
-      // The next channel: down the page, then the next page, then the next category.
-      if (focusedRow + 1 < rows) {
-        this.set({ focusedRow: focusedRow + 1 });
-      } else if (this.hasMorePages()) {
-        this.loadPage(pageNumber + 1);
-        this.set({ focusedRow: 0 });
-      } else if (selectedCategory + 1 <= listData.length - 1) {
-        const i = selectedCategory + 1;
-        this.set({ selectedCategory: i, liveTvList: listData[i].items });
-        this.loadPage(1);
-        this.set({ focusedRow: 0 });
-      } else {
-        this.set({ focusedRow: 0 });
-      }
-      return true;
-    }
-    if (isDownKey(key)) {
-      // The previous channel: up the page, then the previous page, then the last row of the previous category.
-      if (focusedRow - 1 >= 0) {
-        this.set({ focusedRow: focusedRow - 1 });
-      } else if (pageNumber > 1) {
-        this.set({ focusedRow: this.loadPage(pageNumber - 1) - 1 });
-      } else if (selectedCategory - 1 >= 0) {
-        const i = selectedCategory - 1;
-        const items = listData[i].items;
-        this.set({ selectedCategory: i, liveTvList: items });
-        this.set({ focusedRow: this.loadPage(Math.ceil(items.length / this.pageSize)) - 1 });
-      } else {
-        this.set({ focusedRow: 0 });
-      }
+    const up = isUpKey(key);
+    if (up || isDownKey(key)) {
+      const { pageNumber, liveTvList } = this.state;
+      const next = listZap(this.zapPosition(), this.pageSize, up);
+      if (next.selectedCategory !== this.state.selectedCategory) this.set({ selectedCategory: next.selectedCategory, liveTvList: next.liveTvList });
+      if (next.pageNumber !== pageNumber || next.liveTvList !== liveTvList) this.loadPage(next.pageNumber);
+      this.set({ focusedRow: next.focusedRow });
       return true;
     }
     if (isBackKey(key)) {

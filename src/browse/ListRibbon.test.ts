@@ -180,6 +180,16 @@ describe('while playing', () => {
     expect(h.playing()).toBe('C7');
   });
 
+  it('hands the player, before each zap, the channel that zap lands on', () => {
+    const h = open([group('A', channels(9)), group('B', channels(3, 'B'))]);
+    h.press(OK);
+    for (const key of [...Array<number>(13).fill(CH_UP), ...Array<number>(13).fill(CH_DOWN)]) {
+      const { up, down } = h.player().inputs.zapNeighbours!;
+      h.press(key);
+      expect([key, h.player().inputs.videoInfo]).toEqual([key, key === CH_UP ? up : down]);
+    }
+  });
+
   it('changes nothing with DOWN on the first channel of the first row', () => {
     const h = open([group('A', channels(3))]);
     h.press(OK, CH_DOWN);

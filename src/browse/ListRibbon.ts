@@ -8,7 +8,8 @@ import type { BrowserFactory, BrowserInputs, BrowserPlace, BrowserScreen, ChildS
 import type { Channel, ChannelGroup } from '../channels/model';
 import { log_debug } from '../core/logger';
 import { platform, type KeyPress } from '../platform/services';
-import type { PlayerFactory, PlayerInputs } from '../engine/playerInputs';
+import type { PlayerFactory, PlayerInputs, ZapNeighbours } from '../engine/playerInputs';
+import { keepNeighbours, ribbonZap, ribbonZapChannel } from './zapTargets';
 import { deepEqual } from './deepEqual';
 import type { ScrollRequest } from './ListAll';
 
@@ -60,6 +61,7 @@ function pageOf(items: readonly Channel[], page: number): readonly Channel[] {
 export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen {
   readonly kind = 'ListRibbon';
   private readonly playerSlot = new ChildSlot<PlayerInputs>(this.engine);
+  private neighbours: ZapNeighbours | undefined;
   private scrollSeq = 0;
   /** The list revision the rows were last taken from. */
   private revision: number | undefined;
@@ -102,7 +104,7 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
       { watch: ['listRevision', 'listData'], run: () => this.groupRule() },
       { watch: ['userInput'], run: () => this.numericEntry() },
       { watch: ['isActive', 'isPlayingVideo'], run: () => this.activationRule() },
-      { watch: ['isPlayingVideo', 'focusedRibbonIndex', 'focusedItemIndex', 'ribbonItems', 'epgList'], run: () => this.syncPlayer() },
+      { watch: ['isPlayingVideo', 'focusedRibbonIndex', 'focusedItemIndex', 'ribbonItems', 'epgList', 'maxConnections'], run: () => this.syncPlayer() },
     ];
   }
 
@@ -159,8 +161,21 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
       isActive: true,
       handleParentKeyEvent: this.handleKeyEvent,
       epgList: this.state.epgList,
+      zapNeighbours: this.zapNeighbours(),
+      maxConnections: this.state.maxConnections,
     }));
     if (player !== this.state.player) this.set({ player });
+  }
+
+  /** The channels CH+ and CH- land on from the one playing. */
+  private zapNeighbours(): ZapNeighbours {
+    const at = this.counts();
+    const { ribbonItems, ribbonGroups } = this.state;
+    const [up, down] = [true, false].map((way) =>
+      ribbonZapChannel(ribbonZap(at, RIBBON_PAGE_SIZE, way), (row) => ribbonItems[row], (row, page) => pageOf(ribbonGroups[row]?.items ?? NO_CHANNELS, page)),
+    );
+    this.neighbours = keepNeighbours(this.neighbours, up, down);
+    return this.neighbours;
   }
 
   private playingChannel(): Channel | Record<string, never> {
@@ -320,30 +335,15 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
   }
 
   handelForVideoPlayer(key: number): boolean {
-    const { row, item, rows, visible, page, total } = this.counts();
-    if (isUpKey(key)) {
-      // The next channel: along the page, then the next page, then the next row.
-      if (item + 1 < visible) {
-        this.handleSelectChannel(row, item + 1);
-      } else if (page * RIBBON_PAGE_SIZE < total) {
-        this.loadRibbonItemPage(row, page + 1);
-        this.set({ focusedItemIndex: 0 });
-      } else {
-        this.set({ focusedRibbonIndex: Math.min(row + 1, rows - 1), focusedItemIndex: 0 });
-      }
+    const up = isUpKey(key);
+    if (up || isDownKey(key)) {
+      const zap = ribbonZap(this.counts(), RIBBON_PAGE_SIZE, up);
+      if (zap.kind === 'tile') this.handleSelectChannel(zap.row, zap.item);
+      else if (zap.kind === 'page') this.set({ focusedItemIndex: this.loadRibbonItemPage(zap.row, zap.page, zap.last) });
+      else this.set({ focusedRibbonIndex: zap.row, focusedItemIndex: zap.item });
       return true;
     }
-    if (isDownKey(key)) {
-      // The previous channel: back along the page, then the previous page, then the row above.
-      if (item - 1 >= 0) {
-        this.handleSelectChannel(row, item - 1);
-      } else if (page > 1) {
-        this.set({ focusedItemIndex: this.loadRibbonItemPage(row, page - 1, true) });
-      } else {
-        this.set({ focusedRibbonIndex: Math.max(row - 1, 0) });
-      }
-      return true;
-    }
+    const { row, page } = this.counts();
     if (key === KEYCODE_BACK || key === KEYCODE_ESCAPE) {
       this.set({ isPlayingVideo: false });
       this.loadRibbonItemPage(row, page);
