@@ -32,6 +32,9 @@ export const GOALS: readonly Goal[] = [
   { id: 'list.keyLatency', bench: 'listKeys', what: 'list browser key to screen, 100,000 channels / 100 (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
   // The player, against a bare hls.js page on the same local streams.
   { id: 'player.zap', bench: 'zap', what: 'channel key to first frame, Zentile player / bare hls.js page (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
+  { id: 'zap.warm', bench: 'warmZap', what: 'channel up to the warm neighbour / cold start in a bare hls.js page, 100 ms and 20 Mbit/s (Chromium)', holds: 'atMost', target: 0.5, unit: 'x' },
+  { id: 'zap.warmDownload', bench: 'warmZap', what: 'extra download of one warm neighbour, in streams on screen', holds: 'atMost', target: 1, unit: 'x' },
+  { id: 'zap.warmMemory', bench: 'warmZap', what: 'renderer memory with one warm neighbour / without', holds: 'atMost', target: 1.2, unit: 'x' },
   // The stream proxy, against direct requests in the same run.
   { id: 'proxy.throughput', bench: 'proxy', what: 'stream proxy, 64 MiB segment rate over a direct read', holds: 'atLeast', target: 0.9, unit: 'x' },
   { id: 'proxy.zap', bench: 'proxy', what: 'player zap, key to first frame, proxied HLS over direct (Chromium)', holds: 'atMost', target: 1.1, unit: 'x' },
