@@ -1,5 +1,6 @@
 // Which request headers the app may set on an outbound request. Everything else
 // (Host, hop-by-hop headers, the companion's own cookie and token) is dropped.
+import { maskSecrets } from '../../src/core/secrets';
 import { RequestError } from './errors';
 
 /** Characters an HTTP header value can carry (Node refuses anything else). */
@@ -50,11 +51,15 @@ export function outboundHeaders(requested: Record<string, string> | undefined): 
 /** How much of a path a log line keeps: a huge path must not write megabytes of log. */
 const LOGGED_PATH = 200;
 
-/** A URL for the log: no user info, no query or fragment (they often carry keys), the path cut. */
+/**
+ * A URL for the log: no user info, no query or fragment (they often carry keys), an IPTV
+ * account's password in a stream path masked, the path cut.
+ */
 export function loggableUrl(url: string): string {
   try {
     const u = new URL(url);
-    const path = u.pathname.length > LOGGED_PATH ? `${u.pathname.slice(0, LOGGED_PATH)}…` : u.pathname;
+    const masked = maskSecrets(u.pathname);
+    const path = masked.length > LOGGED_PATH ? `${masked.slice(0, LOGGED_PATH)}…` : masked;
     return `${u.protocol}//${u.host}${path}${u.search ? '?…' : ''}`;
   } catch {
     return '(unparsable URL)';

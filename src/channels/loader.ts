@@ -5,17 +5,22 @@ import { readJsonChannelList } from './jsonList';
 import { checkGroupChannelM3U, m3uHeaderAt, parseM3UFormat } from './m3u';
 import type { PlaylistResult } from './model';
 import { t } from '../texts';
+import { accountOfLink } from './xtream/account';
+import { loadXtreamAccount } from './xtream/load';
 
 function failed(error: string): PlaylistResult {
   return { groupChannel: [], channelItem: [], epgUrls: [], error };
 }
 
 /**
- * Loads a playlist: the service's JSON channel list, or else an M3U playlist. Completes
+ * Loads a playlist: an Xtream Codes account when the link is a panel's get.php or
+ * player_api.php link, else the service's JSON channel list, or else an M3U playlist. Completes
  * even on failure, as a result with an error text; only an aborted `signal` makes it
  * fail, with the abort, and cancels the request.
  */
 export async function loadChannelFromUrl(url: string, signal?: AbortSignal): Promise<PlaylistResult> {
+  const account = accountOfLink(url);
+  if (account) return loadXtreamAccount(account, signal);
   let text: string;
   try {
     text = await fetchNativeUrl(url, {}, signal);

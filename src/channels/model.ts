@@ -4,6 +4,7 @@
 // platform registry, core, texts and net.
 
 import type { HeaderRecord, StreamSource } from '../net/streamSource';
+import type { AccountDetails } from './xtream/panel';
 
 export type { HeaderRecord, HttpConfig, StreamSource } from '../net/streamSource';
 
@@ -76,6 +77,10 @@ export interface PlaylistResult {
   epgUrls: string[];
   /** Present only when loading failed. */
   error?: string;
+  /** An Xtream Codes account's details (expiry, maxConnections), when the playlist is one. */
+  account?: AccountDetails;
+  /** Told to the user when the playlist is shown: lists kept from an earlier load, say. */
+  notice?: string;
 }
 
 /** What the M3U reader returns. */

@@ -1,4 +1,7 @@
 import { platform } from '../platform/services';
+import { maskedForLog, maskSecrets } from './secrets';
+
+// Every line is written with the passwords of addresses masked (src/core/secrets.ts).
 
 export const LOG_TYPE = {
   INFO: 'INFO',
@@ -23,14 +26,14 @@ const CHANNEL: Record<LogLevel, Channel> = {
 
 function write(channel: Channel, text: string, data: unknown, hasData: boolean): void {
   const out = platform().console;
-  if (hasData) out[channel](text, data);
-  else out[channel](text);
+  if (hasData) out[channel](maskSecrets(text), maskedForLog(data));
+  else out[channel](maskSecrets(text));
 }
 
 export function log_message(level: string, message: string, ...data: unknown[]): void {
   if (!Object.hasOwn(CHANNEL, level)) {
     // Unknown level: the message alone, no prefix, no data.
-    platform().console.info(message);
+    platform().console.info(maskSecrets(message));
     return;
   }
   if (!ENABLED.has(level)) return;
@@ -47,10 +50,10 @@ export const log_critical = (message: string, ...data: unknown[]): void => log_m
 
 /** Unfiltered diagnostic line on the information channel: a fixed text, then a value. */
 export function consoleInfo(text: string, ...value: unknown[]): void {
-  platform().console.info(text, ...value);
+  platform().console.info(maskSecrets(text), ...value.map(maskedForLog));
 }
 
 /** Unfiltered diagnostic line on the error channel. */
 export function consoleError(text: string, ...value: unknown[]): void {
-  platform().console.error(text, ...value);
+  platform().console.error(maskSecrets(text), ...value.map(maskedForLog));
 }

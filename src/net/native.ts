@@ -1,5 +1,6 @@
 import { isAbort } from '../platform/errors';
 import { platform } from '../platform/services';
+import { maskedForLog, maskSecrets } from '../core/secrets';
 
 // Wrappers over the native network service. Their log lines are plain console lines.
 // Each takes the caller's signal; a cancelled call fails with the abort and logs no error.
@@ -20,12 +21,12 @@ export function loggableHeaders(headers: HeaderMap): HeaderMap {
 
 export async function fetchNativeUrl(url: string, headers: HeaderMap = {}, signal?: AbortSignal): Promise<string> {
   const out = platform().console;
-  out.info('fetchNativeUrl:', url, loggableHeaders(headers));
+  out.info('fetchNativeUrl:', maskSecrets(url), loggableHeaders(headers));
   try {
     return await platform().network.fetchUrl(url, headers, signal);
   } catch (error) {
     if (isAbort(error)) throw error;
-    out.error('Error fetching URL from native module:', error);
+    out.error('Error fetching URL from native module:', maskedForLog(error));
     throw error;
   }
 }
@@ -36,7 +37,7 @@ export async function postJsonToNative(url: string, headers: HeaderMap = {}, bod
     return JSON.parse(text);
   } catch (error) {
     if (isAbort(error)) throw error;
-    platform().console.error('Error posting JSON to native module:', error);
+    platform().console.error('Error posting JSON to native module:', maskedForLog(error));
     throw error;
   }
 }
@@ -46,7 +47,7 @@ export async function postFormToNative(url: string, headers: HeaderMap = {}, fie
     return await platform().network.postForm(url, headers, fields, signal);
   } catch (error) {
     if (isAbort(error)) throw error;
-    platform().console.error('Error posting form data to native module:', error);
+    platform().console.error('Error posting form data to native module:', maskedForLog(error));
     throw error;
   }
 }
@@ -54,12 +55,12 @@ export async function postFormToNative(url: string, headers: HeaderMap = {}, fie
 /** The final URL after redirects; on failure, the given URL. Fails only when cancelled. */
 export async function fetchRedirectedUrl(url: string, headers: HeaderMap = {}, signal?: AbortSignal): Promise<string> {
   const out = platform().console;
-  out.info('Fetching redirected URL:', url);
+  out.info('Fetching redirected URL:', maskSecrets(url));
   try {
     return await platform().network.fetchRedirect(url, headers, signal);
   } catch (error) {
     if (isAbort(error)) throw error;
-    out.error('Error fetching redirected URL:', error);
+    out.error('Error fetching redirected URL:', maskedForLog(error));
     return url;
   }
 }

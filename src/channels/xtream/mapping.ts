@@ -1,0 +1,107 @@
+import { ALL_GROUP_ID, ALL_GROUP_KEY, OTHER_GROUP_KEY, type Channel, type ChannelGroup } from '../model';
+import { liveUrl, type XtreamAccount } from './account';
+import { isObject, numberOf, textOf, type AccountDetails } from './panel';
+
+// The panel's live lists as the app's groups and channels. Categories become groups in
+// the panel's order, after the group of every channel; a stream names its category by
+// category_id (newer panels also list category_ids) and one whose category the panel did
+// not list lands in the "Other" group, last. A stream id seen again adds the same channel
+// to the other category it names; a stream without an id has no address and is skipped.
+
+/** A list answer: the array, or null when the text is not a JSON array (an HTML page, an empty body). */
+export function readList(text: string | null | undefined): unknown[] | null {
+  if (!text || text.trim() === '') return null;
+  try {
+    const value: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    if (Array.isArray(value)) return value;
+    // Some panels send an empty list as an empty object.
+    return isObject(value) && Object.keys(value).length === 0 ? [] : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface LiveLists {
+  groupChannel: ChannelGroup[];
+  channelItem: Channel[];
+}
+
+/** Archive days of a stream: tv_archive 1 with tv_archive_duration days; 0 for none. */
+export function archiveDaysOf(stream: Record<string, unknown>): number {
+  if (numberOf(stream.tv_archive) !== 1) return 0;
+  const days = numberOf(stream.tv_archive_duration);
+  return days !== null && days > 0 ? Math.floor(days) : 0;
+}
+
+function categoryIdsOf(stream: Record<string, unknown>): string[] {
+  const ids: string[] = [];
+  if (Array.isArray(stream.category_ids)) {
+    for (const id of stream.category_ids) {
+      const text = textOf(id);
+      if (text !== '' && !ids.includes(text)) ids.push(text);
+    }
+  }
+  const single = textOf(stream.category_id);
+  if (single !== '' && !ids.includes(single)) ids.unshift(single);
+  return ids;
+}
+
+/** Adds the archive fields of a stream to its channel. */
+export type ArchiveWriter = (channel: Channel, streamId: string, days: number) => void;
+
+export function mapLiveLists(
+  account: XtreamAccount,
+  details: AccountDetails,
+  categories: readonly unknown[],
+  streams: readonly unknown[],
+  writeArchive?: ArchiveWriter,
+): LiveLists {
+  const groups = new Map<string, ChannelGroup>();
+  for (const category of categories) {
+    if (!isObject(category)) continue;
+    const id = textOf(category.category_id);
+    if (id === '' || groups.has(id)) continue;
+    const name = textOf(category.category_name);
+    groups.set(id, { id: `category:${id}`, title: name === '' ? id : name, items: [] });
+  }
+
+  const channels: Channel[] = [];
+  const byStream = new Map<string, { channel: Channel; groups: Set<ChannelGroup> }>();
+  for (const stream of streams) {
+    if (!isObject(stream)) continue;
+    const streamId = textOf(stream.stream_id);
+    if (streamId === '') continue;
+    let entry = byStream.get(streamId);
+    if (entry === undefined) {
+      const num = numberOf(stream.num);
+      const channel: Channel = {
+        id: streamId,
+        title: textOf(stream.name),
+        channelIndex: num !== null && num > 0 ? num : channels.length + 1,
+        urls: [{ url: liveUrl(account, streamId, details.format) }],
+      };
+      const icon = textOf(stream.stream_icon);
+      if (icon !== '') channel.thumbnail = icon;
+      const guideId = textOf(stream.epg_channel_id);
+      if (guideId !== '') channel.tvgId = guideId;
+      if (textOf(stream.stream_type) === 'radio_streams') channel.isAudio = true;
+      const days = archiveDaysOf(stream);
+      if (days > 0 && writeArchive) writeArchive(channel, streamId, days);
+      entry = { channel, groups: new Set() };
+      byStream.set(streamId, entry);
+      channels.push(channel);
+    }
+    for (const id of categoryIdsOf(stream)) {
+      const group = groups.get(id);
+      if (group === undefined || entry.groups.has(group)) continue;
+      entry.groups.add(group);
+      group.items.push(entry.channel);
+    }
+  }
+
+  const groupChannel: ChannelGroup[] = [{ id: ALL_GROUP_ID, title: ALL_GROUP_KEY, items: channels.slice() }];
+  for (const group of groups.values()) if (group.items.length > 0) groupChannel.push(group);
+  const unplaced = [...byStream.values()].filter((entry) => entry.groups.size === 0).map((entry) => entry.channel);
+  if (unplaced.length > 0) groupChannel.push({ id: OTHER_GROUP_KEY, title: OTHER_GROUP_KEY, items: unplaced });
+  return { groupChannel, channelItem: channels };
+}
