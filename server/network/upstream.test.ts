@@ -118,4 +118,12 @@ describe('log lines', () => {
     expect(lines.join('\n').length).toBeLessThan(1000);
     expect(loggableUrl(`${fixture.origin}${path}?key=1`)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/missing\/a{191}…\?…$/);
   });
+
+  it.each([
+    ['http://u:pw@panel.test:8080/live/anna/s3cr3t/101.m3u8', 'http://panel.test:8080/live/anna/***/101.m3u8'],
+    ['http://panel.test/timeshift/anna/s3cr3t/60/2026-12-25:10-00/101.ts', 'http://panel.test/timeshift/anna/***/60/2026-12-25:10-00/101.ts'],
+    ['http://panel.test/player_api.php?username=anna&password=s3cr3t', 'http://panel.test/player_api.php?…'],
+  ])('hold no account password: %s', (url, logged) => {
+    expect(loggableUrl(url)).toBe(logged);
+  });
 });

@@ -628,3 +628,30 @@ describe('full-screen screens', () => {
     expect(app.state.screen).toBeNull();
   });
 });
+
+describe('an Xtream Codes account', () => {
+  const PANEL = 'http://panel.test:8080';
+  const API = `${PANEL}/player_api.php?username=anna&password=s3cr3t`;
+  const LINK = `${PANEL}/get.php?username=anna&password=s3cr3t&type=m3u_plus`;
+  const account = (fields: Record<string, unknown>) => JSON.stringify({ user_info: { auth: 1, status: 'Active', exp_date: '1798761600', max_connections: '2', ...fields } });
+  const lists = {
+    [`${API}&action=get_live_categories`]: '[{"category_id":"4","category_name":"Tin tức"}]',
+    [`${API}&action=get_live_streams`]: '[{"num":"1","name":"News","stream_id":"10","category_id":"4","epg_channel_id":"news"}]',
+  };
+
+  it('opens from its link: groups from the categories, the guide from xmltv.php, the account on the playlist state; no log line holds the password', async () => {
+    const app = await startApp({ [API]: account({}), ...lists }, { defaultM3ULink: LINK });
+    expect(groupTitles(app)).toEqual(['Tất cả', 'Tin tức']);
+    expect(app.state.account).toMatchObject({ maxConnections: 2, expiresAt: 1798761600000 });
+    expect(fake.guideCalls.map((call) => call.url)).toEqual([expect.stringMatching(/^http:\/\/panel\.test:8080\/xmltv\.php\?username=anna&password=s3cr3t&_date=\d{8}$/)]);
+    expect(fake.store.get('defaultM3ULink')).toBe(LINK);
+    expect(JSON.stringify(fake.lines.map((line) => line.parts.map(String)))).not.toContain('s3cr3t');
+    expect(fake.linesWith('INFO: App:fetchLinkM3u')).toEqual([['INFO: App:fetchLinkM3u', `${PANEL}/get.php?username=anna&password=***&type=m3u_plus`]]);
+  });
+
+  it('a refused login says why, and no account stays on the state', async () => {
+    const app = await startApp({ [API]: account({ status: 'Expired', exp_date: '1767225600' }) }, { defaultM3ULink: LINK });
+    expect(fake.toasts).toEqual([{ text: 'Tài khoản đã hết hạn ngày 01/01/2026', long: true }]);
+    expect(app.state).toMatchObject({ ribbonList: [], account: null, activeComponent: 'Main' });
+  });
+});

@@ -1,5 +1,6 @@
 import { loadChannelFromUrl } from '../channels/loader';
 import type { ChannelGroup } from '../channels/model';
+import type { AccountDetails } from '../channels/xtream/panel';
 import { typedChannel } from '../channels/typedChannel';
 export { typedChannel };
 import { settings } from '../core/config';
@@ -88,6 +89,8 @@ export interface AppState {
   openScreen: string | null;
   /** The full-screen screen, drawn over everything while it is open. */
   screen: ChildScreen<ScreenInputs> | null;
+  /** The loaded playlist's Xtream Codes account details (expiry, maxConnections); null for any other playlist. */
+  account: AccountDetails | null;
 }
 
 export interface AppChildren {
@@ -140,6 +143,7 @@ export class App extends Screen<AppState> {
         popup: null,
         openScreen: null,
         screen: null,
+        account: null,
       },
       // A rebuilt favorites group must reach the browsers even when the list looks the same.
       { alwaysChanged: ['ribbonList'] },
@@ -256,7 +260,7 @@ export class App extends Screen<AppState> {
 
   private async loadLink(link: string, generation: Generation): Promise<void> {
     log_info('App:fetchLinkM3u', link);
-    this.set({ ribbonList: [] });
+    this.set({ ribbonList: [], account: null });
     await this.fetchLiveTv(link, generation);
   }
 
@@ -270,7 +274,8 @@ export class App extends Screen<AppState> {
         platform().ui.toast(result.error, true);
         this.set({ activeComponent: ActiveComponent.Main, focusedButton: 0 });
       } else {
-        this.set({ ribbonList: result.groupChannel });
+        this.set({ ribbonList: result.groupChannel, account: result.account ?? null });
+        if (result.notice) platform().ui.toast(result.notice, true);
         setFavoritesPlaylist(link);
         await this.task('playlist', () => saveStorage(STORAGE_KEY.DEFAULT_M3U_URL, link), generation);
         this.set({ epgList: [] });

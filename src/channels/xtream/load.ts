@@ -6,7 +6,7 @@ import { t } from '../../texts';
 import type { PlaylistResult } from '../model';
 import { apiUrl, guideUrl, type XtreamAccount } from './account';
 import { listKey, platformListStore, type KeptLists, type ListStore } from './cache';
-import { mapLiveLists, readList, type ArchiveWriter } from './mapping';
+import { mapLiveLists, readList } from './mapping';
 import { keptTime, refusalMessage } from './messages';
 import { readLogin, type AccountDetails } from './panel';
 
@@ -22,7 +22,6 @@ export const REFRESH_AFTER_MS = 15 * 60_000;
 
 export interface AccountLoadOptions {
   store?: ListStore;
-  writeArchive?: ArchiveWriter;
 }
 
 function failed(error: string): PlaylistResult {
@@ -79,7 +78,7 @@ function keep(store: ListStore, key: string, lists: KeptLists): Promise<void> {
 }
 
 function result(account: XtreamAccount, lists: KeptLists, options: AccountLoadOptions, notice?: string): PlaylistResult {
-  const { groupChannel, channelItem } = mapLiveLists(account, lists.details, lists.categories, lists.streams, options.writeArchive);
+  const { groupChannel, channelItem } = mapLiveLists(account, lists.details, lists.categories, lists.streams);
   if (channelItem.length === 0) return failed(t('xtream.error.noChannels'));
   const loaded: PlaylistResult = { groupChannel, channelItem, epgUrls: [guideUrl(account)], account: lists.details };
   if (notice !== undefined) loaded.notice = notice;

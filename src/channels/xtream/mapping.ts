@@ -1,3 +1,4 @@
+import { MAX_CATCHUP_DAYS } from '../catchupFields';
 import { ALL_GROUP_ID, ALL_GROUP_KEY, OTHER_GROUP_KEY, type Channel, type ChannelGroup } from '../model';
 import { liveUrl, type XtreamAccount } from './account';
 import { isObject, numberOf, textOf, type AccountDetails } from './panel';
@@ -30,7 +31,7 @@ export interface LiveLists {
 export function archiveDaysOf(stream: Record<string, unknown>): number {
   if (numberOf(stream.tv_archive) !== 1) return 0;
   const days = numberOf(stream.tv_archive_duration);
-  return days !== null && days > 0 ? Math.floor(days) : 0;
+  return days !== null && days >= 1 ? Math.min(Math.floor(days), MAX_CATCHUP_DAYS) : 0;
 }
 
 function categoryIdsOf(stream: Record<string, unknown>): string[] {
@@ -46,15 +47,11 @@ function categoryIdsOf(stream: Record<string, unknown>): string[] {
   return ids;
 }
 
-/** Adds the archive fields of a stream to its channel. */
-export type ArchiveWriter = (channel: Channel, streamId: string, days: number) => void;
-
 export function mapLiveLists(
   account: XtreamAccount,
   details: AccountDetails,
   categories: readonly unknown[],
   streams: readonly unknown[],
-  writeArchive?: ArchiveWriter,
 ): LiveLists {
   const groups = new Map<string, ChannelGroup>();
   for (const category of categories) {
@@ -86,7 +83,11 @@ export function mapLiveLists(
       if (guideId !== '') channel.tvgId = guideId;
       if (textOf(stream.stream_type) === 'radio_streams') channel.isAudio = true;
       const days = archiveDaysOf(stream);
-      if (days > 0 && writeArchive) writeArchive(channel, streamId, days);
+      // The archive is reached from the live address, in the panel's zone.
+      if (days > 0) {
+        channel.archive = { mode: 'xc', source: '', days, correctionHours: 0 };
+        if (details.timeZone !== null) channel.archive.timeZone = details.timeZone;
+      }
       entry = { channel, groups: new Set() };
       byStream.set(streamId, entry);
       channels.push(channel);

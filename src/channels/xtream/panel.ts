@@ -27,8 +27,6 @@ export function textOf(value: unknown): string {
   return '';
 }
 
-/** Where the panel's archive dates are written: a zone name, or a fixed offset east of UTC. */
-export type PanelTimeZone = { timeZone: string } | { offsetMinutes: number };
 
 export interface AccountDetails {
   /** Milliseconds since the epoch; null when the account does not expire. */
@@ -39,8 +37,11 @@ export interface AccountDetails {
   isTrial: boolean;
   /** The live stream format: m3u8 unless the account's allowed formats lack it. */
   format: StreamFormat;
-  /** The zone of the panel's archive dates; null when the panel gives neither a zone nor its clock. */
-  timeZone: PanelTimeZone | null;
+  /**
+   * The zone the panel writes its archive dates in: a zone name ("Europe/Berlin") or a
+   * fixed offset ("+07:00"); null when the panel gives neither a zone nor its clock.
+   */
+  timeZone: string | null;
 }
 
 export type RefusalReason = 'wrongLogin' | 'expired' | 'banned' | 'disabled' | 'inactive';
@@ -66,10 +67,10 @@ const PANEL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
  * The panel's zone: its named zone when this runtime knows the name, else the offset
  * between its wall clock (time_now) and its epoch clock (timestamp_now), to the quarter hour.
  */
-export function panelTimeZone(serverInfo: unknown): PanelTimeZone | null {
+export function panelTimeZone(serverInfo: unknown): string | null {
   if (!isObject(serverInfo)) return null;
   const name = textOf(serverInfo.timezone);
-  if (name !== '' && zoneResolves(name)) return { timeZone: name };
+  if (name !== '' && zoneResolves(name)) return name;
   const clock = PANEL_CLOCK.exec(textOf(serverInfo.time_now));
   const epochSeconds = numberOf(serverInfo.timestamp_now);
   if (!clock || epochSeconds === null) return null;
@@ -78,7 +79,9 @@ export function panelTimeZone(serverInfo: unknown): PanelTimeZone | null {
   const minutes = Math.round((wall - epochSeconds * 1000) / 60_000 / 15) * 15;
   // No zone on earth lies further than 14 hours from UTC: beyond that the clocks disagree.
   if (Math.abs(minutes) > 14 * 60) return null;
-  return { offsetMinutes: minutes };
+  const whole = Math.abs(minutes);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${minutes < 0 ? '-' : '+'}${two(Math.floor(whole / 60))}:${two(whole % 60)}`;
 }
 
 function expiryOf(value: unknown): number | null {

@@ -54,8 +54,8 @@ describe('account links', () => {
 
 describe('the account answer', () => {
   it.each([
-    ['numbers', numbersPanel, { expiresAt: 1798761600000, maxConnections: 2, activeConnections: 0, isTrial: false, format: 'm3u8', timeZone: { timeZone: 'Europe/Berlin' } }],
-    ['texts, an unknown zone name', textsPanel, { expiresAt: 1798761600000, maxConnections: 1, activeConnections: 1, isTrial: true, format: 'ts', timeZone: { offsetMinutes: 420 } }],
+    ['numbers', numbersPanel, { expiresAt: 1798761600000, maxConnections: 2, activeConnections: 0, isTrial: false, format: 'm3u8', timeZone: 'Europe/Berlin' }],
+    ['texts, an unknown zone name', textsPanel, { expiresAt: 1798761600000, maxConnections: 1, activeConnections: 1, isTrial: true, format: 'ts', timeZone: '+07:00' }],
     ['nulls', gapsPanel, { expiresAt: null, maxConnections: null, activeConnections: null, isTrial: false, format: 'm3u8', timeZone: null }],
   ])('%s', (_, panel, expected) => {
     expect(detailsOf(panel)).toEqual(expected);
@@ -147,10 +147,24 @@ describe('the live lists', () => {
     expect(shape(lists.groupChannel).map((g) => [g[0], (g[2] as string[]).length])).toEqual([['All', 3], ['Other', 3]]);
   });
 
-  it('hands the archive days of tv_archive streams to the archive writer', () => {
-    const seen: [string, number][] = [];
-    mapLiveLists(account, detailsOf(textsPanel), [], textsPanel.streams as unknown[], (_c, id, days) => seen.push([id, days]));
-    expect(seen).toEqual([['501', 5]]);
+  it.each([
+    ['a named zone', numbersPanel, [['News One', { mode: 'xc', source: '', days: 3, correctionHours: 0, timeZone: 'Europe/Berlin' }]]],
+    ['the offset of its clocks', textsPanel, [['Phim Một', { mode: 'xc', source: '', days: 5, correctionHours: 0, timeZone: '+07:00' }]]],
+  ])('gives tv_archive streams catch-up in the xc form, dated in %s', (_, panel, expected) => {
+    const lists = mapLiveLists(account, detailsOf(panel), [], panel.streams as unknown[]);
+    expect(lists.channelItem.filter((c) => c.archive).map((c) => [c.title, c.archive])).toEqual(expected);
+  });
+
+  it.each([
+    [{ tv_archive: 1, tv_archive_duration: 0 }, undefined],
+    [{ tv_archive: '1', tv_archive_duration: '2.5' }, 2],
+    [{ tv_archive: 1, tv_archive_duration: 9999 }, 365],
+    [{ tv_archive: 0, tv_archive_duration: 7 }, undefined],
+  ])('archive of %j: %j days', (fields, days) => {
+    const stream = { ...(gapsPanel.streams as object[])[0], ...fields };
+    const lists = mapLiveLists(account, detailsOf(gapsPanel), [], [stream]);
+    expect(lists.channelItem[0].archive?.days).toBe(days);
+    if (days !== undefined) expect(lists.channelItem[0].archive).not.toHaveProperty('timeZone');
   });
 
   it.each([
