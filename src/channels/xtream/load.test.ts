@@ -32,16 +32,16 @@ afterEach(() => resetPlatform());
 
 function install(answers: Record<string, Answer>) {
   const fakes = installFakes(answers);
-  const storage = new Map<string, string>();
+  const copies = new Map<string, string>();
   setPlatform({
     clock: { ...platform().clock, now: () => now },
-    store: {
-      getItem: async (key) => storage.get(key) ?? null,
-      setItem: async (key, value) => void storage.set(key, value),
-      removeItem: async (key) => void storage.delete(key),
+    copies: {
+      read: async (owner, name) => (copies.has(`${owner}\n${name}`) ? { text: copies.get(`${owner}\n${name}`)!, savedAt: now } : null),
+      write: async (owner, name, text) => (copies.set(`${owner}\n${name}`, text), { savedAt: now }),
+      remove: async () => undefined,
     },
   });
-  return { ...fakes, storage };
+  return { ...fakes, copies };
 }
 
 const shape = (result: Awaited<ReturnType<typeof loadChannelFromUrl>>) => ({
@@ -68,8 +68,9 @@ describe('an account link', () => {
       notice: undefined,
       maxConnections: 2,
     });
-    // The lists are kept without the password, under the server and the user.
-    const [key, kept] = [...fakes.storage][0];
+    // The lists are kept as the companion's copy, without the password, under the server and the user.
+    const [key, kept] = [...fakes.copies][0];
+    expect(key).toBe('xtream http://panel.example:8080 anna\nxtream live lists');
     expect(key).not.toContain('s3cr3t');
     expect(kept).not.toContain('s3cr3t');
   });

@@ -5,7 +5,7 @@ import { platform } from '../../platform/services';
 import { t } from '../../texts';
 import type { PlaylistResult } from '../model';
 import { apiUrl, guideUrl, type XtreamAccount } from './account';
-import { listKey, platformListStore, type KeptLists, type ListStore } from './cache';
+import { copyListStore, listKey, type KeptLists, type ListStore } from './cache';
 import { mapLiveLists, readList } from './mapping';
 import { keptTime, refusalMessage } from './messages';
 import { readLogin, type AccountDetails } from './panel';
@@ -64,10 +64,11 @@ async function fetchLists(account: XtreamAccount, details: AccountDetails, signa
   return { savedAt: platform().clock.now(), details, categories, streams };
 }
 
-async function readKept(store: ListStore, key: string): Promise<KeptLists | null> {
+async function readKept(store: ListStore, key: string, signal: AbortSignal | undefined): Promise<KeptLists | null> {
   try {
-    return await store.read(key);
+    return await store.read(key, signal);
   } catch (error) {
+    if (isAbort(error)) throw error;
     log_error('Xtream: the kept lists cannot be read', error);
     return null;
   }
@@ -90,9 +91,9 @@ function result(account: XtreamAccount, lists: KeptLists, options: AccountLoadOp
  * text; only an aborted `signal` makes it fail, with the abort.
  */
 export async function loadXtreamAccount(account: XtreamAccount, signal?: AbortSignal, options: AccountLoadOptions = {}): Promise<PlaylistResult> {
-  const store = options.store ?? platformListStore;
+  const store = options.store ?? copyListStore;
   const key = listKey(account);
-  const kept = await readKept(store, key);
+  const kept = await readKept(store, key, signal);
   const fallBack = (error: unknown): PlaylistResult => {
     log_error('Xtream: the panel did not answer', error);
     if (kept) return result(account, kept, options, t('xtream.notice.kept', { time: keptTime(kept.savedAt) }));

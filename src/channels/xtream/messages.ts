@@ -1,16 +1,17 @@
-import { locale, t } from '../../texts';
+import { t } from '../../texts';
+import { formatDate } from '../../texts/format';
 import type { AccountDetails, LoginAnswer } from './panel';
 
 // What the user is told about an account: why a login was refused, and its details.
 
 /** A date as the interface writes it, in the device's zone. */
 export function accountDate(ms: number): string {
-  return new Intl.DateTimeFormat(locale(), { day: '2-digit', month: '2-digit', year: 'numeric' }).format(ms);
+  return formatDate(ms, { day: '2-digit', month: '2-digit', year: 'numeric' });
 }
 
 /** A moment of today or another day, for the notice of kept lists. */
 export function keptTime(ms: number): string {
-  return new Intl.DateTimeFormat(locale(), { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' }).format(ms);
+  return formatDate(ms, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
 }
 
 /** The message of a refused login or an answer that is no account answer. */
