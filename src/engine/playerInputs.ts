@@ -18,11 +18,21 @@ export interface PlayerInputs {
   zapNeighbours?: ZapNeighbours;
   /** The most streams the account allows at once; absent when it sets no limit. */
   maxConnections?: number;
+  /** A programme to play from the channel's archive instead of the live stream; absent or null: live. */
+  fromArchive?: ArchivePick | null;
 }
 
 export interface ZapNeighbours {
   up: Channel | null;
   down: Channel | null;
+}
+
+/** A programme of the guide to play from a channel's archive: its times as the guide gives them, in milliseconds. */
+export interface ArchivePick {
+  title: string;
+  startMs: number;
+  stopMs: number;
+  catchupId?: string;
 }
 
 /** Browsers get the player's factory from the entry, so their tests can hand a fake. */

@@ -43,6 +43,8 @@ export interface ArchiveAddress {
   headers: HeaderRecord;
   /** Milliseconds into the programme where the stream at `url` begins: the asked offset when the address carries it, else 0. */
   beginsAtMs: number;
+  /** Whether the address carries where it begins, so that another offset is another address. */
+  carriesOffset: boolean;
 }
 
 const logged = new Set<string>();
@@ -244,5 +246,6 @@ export function catchupAddress(request: ArchiveRequest): ArchiveAddress | undefi
   }
   const url = fill(shape, { beginMs, endMs: times.stopMs, nowMs, catchupId: request.catchupId ?? '', zone: archive.timeZone });
   const headers = sourceBar < 0 ? { ...request.headers } : readHeaderSuffix(archive.source.slice(sourceBar + 1));
-  return { url, headers, beginsAtMs: usesBegin(shape) ? offsetMs : 0 };
+  const carriesOffset = usesBegin(shape);
+  return { url, headers, beginsAtMs: carriesOffset ? offsetMs : 0, carriesOffset };
 }

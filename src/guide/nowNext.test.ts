@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { platform, resetPlatform, setPlatform } from '../platform/services';
-import { getCurrentAndNextProgram, getCurrentProgram } from './nowNext';
+import { resetPreferencesForTests, setPreference } from '../core/preferences';
+import { getCurrentAndNextProgram, getCurrentProgram, getProgramAt } from './nowNext';
 import type { GuideChannel, GuideProgram } from './model';
 
 afterEach(() => resetPlatform());
@@ -136,5 +137,43 @@ describe('a channel the guide id does not find is matched by name', () => {
     const list = [...guide];
     expect(getCurrentAndNextProgram(list, id, names).currentProgram?.title ?? null).toBe(expected);
     expect(getCurrentProgram(list, id, names)?.title ?? null).toBe(expected);
+  });
+});
+
+describe('guide time shifts', () => {
+  const news = show('News', '10:00', '11:00');
+  const film = show('Film', '11:00', '12:30');
+  const guide = [{ id: 'vtv1', programs: [news, film] }];
+  afterEach(() => resetPreferencesForTests());
+
+  it.each([
+    ['none', 0, '10:30', 'News', '10:00', 'Film'],
+    ['+2 h: the guide is two hours behind', 2 * 3_600_000, '12:30', 'News', '12:00', 'Film'],
+    ['-1 h', -3_600_000, '09:30', 'News', '09:00', 'Film'],
+  ])('moved by %s, finding and showing', (_, shiftMs, now, current, shownStart, next) => {
+    setNow(at(now));
+    const result = getCurrentAndNextProgram(guide, 'vtv1', undefined, shiftMs);
+    expect([result.currentProgram?.title, (result.currentProgram?.start as Date).toISOString().slice(11, 16), result.nextProgram?.title]).toEqual([current, shownStart, next]);
+    expect(result.currentProgram?.elapsedDuration).toBe(30);
+    expect(getCurrentProgram(guide, 'vtv1', undefined, shiftMs)?.title).toBe(current);
+    // The guide's own records keep their times.
+    expect(news.start).toEqual(new Date(at('10:00')));
+  });
+
+  it('moves by the guide time shift setting unless told otherwise', async () => {
+    setPlatform({ store: { getItem: async () => null, setItem: async () => undefined, removeItem: async () => undefined } });
+    await setPreference('guideShiftHours', 1);
+    setNow(at('11:30'));
+    expect(getCurrentAndNextProgram(guide, 'vtv1').currentProgram?.title).toBe('News');
+    expect(getCurrentProgram(guide, 'vtv1', undefined, 0)?.title).toBe('Film');
+  });
+
+  it.each([
+    ['on air at the instant', at('10:30'), 'News'],
+    ['starting at the instant', at('11:00'), 'Film'],
+    ['before the first: the first', at('08:00'), 'News'],
+    ['after the last: none', at('12:30'), null],
+  ])('getProgramAt: %s', (_, atMs, expected) => {
+    expect(getProgramAt(guide, 'vtv1', undefined, atMs)?.title ?? null).toBe(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { preferences } from '../core/preferences';
 import { platform } from '../platform/services';
 import { CompactChannel, carryOrigin } from './compactGuide';
 import { instantMs, type GuideChannel, type GuideProgram } from './model';
@@ -159,37 +160,76 @@ function find(times: ChannelTimes, now: number): { current: number; next: number
   return { current, next };
 }
 
+/** The guide time shift setting, in milliseconds: what a look-up moves the guide's times by unless told otherwise. */
+function settingShiftMs(): number {
+  return preferences().guideShiftHours * 3_600_000;
+}
+
+/** A record with its times moved by `shiftMs`; the record itself when there is nothing to move. */
+function moved(record: GuideProgram, shiftMs: number): GuideProgram {
+  if (shiftMs === 0) return record;
+  const copy = { ...record, start: new Date(instantMs(record.start) + shiftMs), stop: new Date(instantMs(record.stop) + shiftMs) };
+  carryOrigin(record, copy);
+  return copy;
+}
+
 /**
  * Now and next for a channel's guide id: the first current programme of the first entry
  * with that id, as a copy with `elapsedDuration`, and the first later one. The guide data
  * may hold record entries and compact entries alike. A channel the id does not find is
- * looked up by its `names` (see guideNamesOf) among the entries' display names.
+ * looked up by its `names` (see guideNamesOf) among the entries' display names. The guide's
+ * times are moved by `shiftMs` (the guide time shift setting unless given; see guideShift.ts
+ * for a channel's own), both for finding the programmes and in the records returned.
  */
-export function getCurrentAndNextProgram(epgList: readonly GuideChannel[] | null | undefined, guideId: string | null | undefined, names?: readonly (string | undefined)[]): NowNext {
+export function getCurrentAndNextProgram(
+  epgList: readonly GuideChannel[] | null | undefined,
+  guideId: string | null | undefined,
+  names?: readonly (string | undefined)[],
+  shiftMs = settingShiftMs(),
+): NowNext {
   if ((!guideId && !names) || !epgList) return { currentProgram: null, nextProgram: null };
   const channel = entryOf(epgList, guideId, names);
   if (!channel) return { currentProgram: null, nextProgram: null };
-  const now = platform().clock.now();
+  const now = platform().clock.now() - shiftMs;
   const times = timesOf(channel);
   const { current, next } = find(times, now);
   let currentProgram: CurrentProgram | null = null;
   if (current >= 0) {
     const record = times.record(current);
-    currentProgram = { ...record, elapsedDuration: (now - times.starts[current]) / 60_000 };
+    currentProgram = { ...moved(record, shiftMs), elapsedDuration: (now - times.starts[current]) / 60_000 };
     carryOrigin(record, currentProgram);
   }
-  return { currentProgram, nextProgram: next < 0 ? null : times.record(next) };
+  return { currentProgram, nextProgram: next < 0 ? null : moved(times.record(next), shiftMs) };
 }
 
 /**
  * The programme a channel row shows: the first current programme of the first entry with
  * that guide id, or null. The same programme as `currentProgram` above, without the copy.
  */
-export function getCurrentProgram(epgList: readonly GuideChannel[] | null | undefined, guideId: string | null | undefined, names?: readonly (string | undefined)[]): GuideProgram | null {
+export function getCurrentProgram(
+  epgList: readonly GuideChannel[] | null | undefined,
+  guideId: string | null | undefined,
+  names?: readonly (string | undefined)[],
+  shiftMs = settingShiftMs(),
+): GuideProgram | null {
   if ((!guideId && !names) || !epgList) return null;
   const channel = entryOf(epgList, guideId, names);
   if (!channel) return null;
   const times = timesOf(channel);
-  const { current } = find(times, platform().clock.now());
-  return current < 0 ? null : times.record(current);
+  const { current } = find(times, platform().clock.now() - shiftMs);
+  return current < 0 ? null : moved(times.record(current), shiftMs);
+}
+
+/**
+ * The programme of a channel on air at `atMs`, or else the first one after it; null when
+ * there is none. What follows a programme that ends at `atMs`. Guide times, unmoved.
+ */
+export function getProgramAt(epgList: readonly GuideChannel[] | null | undefined, guideId: string | null | undefined, names: readonly (string | undefined)[] | undefined, atMs: number): GuideProgram | null {
+  if ((!guideId && !names) || !epgList) return null;
+  const channel = entryOf(epgList, guideId, names);
+  if (!channel) return null;
+  const times = timesOf(channel);
+  const { current, next } = find(times, atMs);
+  const at = current >= 0 ? current : next;
+  return at < 0 ? null : times.record(at);
 }

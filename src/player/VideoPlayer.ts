@@ -8,7 +8,9 @@ import type { Channel, StreamSource } from '../channels/model';
 import { settings } from '../core/config';
 import { consoleError, log_debug, log_info } from '../core/logger';
 import { addFavorite, getFavorites, removeFavorite } from '../guide/favorites';
-import { getCurrentAndNextProgram, type NowNext } from '../guide/nowNext';
+import { getCurrentAndNextProgram, getProgramAt, type NowNext } from '../guide/nowNext';
+import { guideShiftMs } from '../guide/guideShift';
+import { instantMs } from '../guide/model';
 import { parseLink } from '../net/resolver';
 import { onPreferencesChange, preferences } from '../core/preferences';
 import {
@@ -25,7 +27,8 @@ import { ControlSection, LAST_MEDIA_CONTROL, MediaControl, canTakeFocus, lastPos
 import { fitPicture, pictureSize } from './fit';
 import { initialFields, resetFields, type PlayerState } from './playerFields';
 import { completeHeaders, surfaceOf, urlOf, videoIdentityOf } from './sources';
-import type { PlayerInputs } from '../engine/playerInputs';
+import type { ArchivePick, PlayerInputs } from '../engine/playerInputs';
+import { ARCHIVE_BIG_STEP_MS, ARCHIVE_STEP_MS, archiveSource, lengthOf, positionOf, seekPlan, seekTarget } from './archive';
 import { errorInfo } from '../platform/errors';
 import { PLAYBACK_POLICY, resumeDelay, retriesSource } from './playbackPolicy';
 import { buildTrackLists, selectedPosition, trackSelection } from './tracks';
@@ -42,6 +45,8 @@ export const INFO_OVERLAY_MS = 5000;
 export const CHOICE_TRACKS_MS = 10000;
 export const SEEK_SETTLE_MS = 500;
 export const SEEK_STEP_S = 10;
+/** How long a note that an archive programme cannot play stays on screen. */
+export const ARCHIVE_NOTICE_MS = 6000;
 /** At most this seekable duration (seconds) the stream counts as live. */
 export const LIVE_MAX_DURATION_S = 40;
 
@@ -75,6 +80,7 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
   private choiceTracksTimer: unknown = null;
   private choiceTracksTimerStarted = false;
   private seekTimer: unknown = null;
+  private noticeTimer: unknown = null;
   private toggles = 0;
   private toggleQueue: Promise<unknown> = Promise.resolve();
   private readonly endWindowSubscription: () => void;
@@ -121,7 +127,7 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
           if (this.state.isActive) this.attachKeys(this.handlePlayerKeyEvent);
         },
       },
-      { watch: ['videoInfo'], run: () => this.startChannel() },
+      { watch: ['videoInfo', 'fromArchive'], run: () => this.startChannel() },
       { watch: ['isLoaded', 'zapNeighbours', 'maxConnections'], run: () => this.scheduleWarm() },
       {
         watch: ['playSource', 'sourceIndex', 'retryCount', 'isVideoPlaying', 'selectedVideoIndex', 'selectedAudioIndex', 'selectedTextIndex', 'videoInfo'],
@@ -140,7 +146,8 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
 
   private startChannel(): void {
     this.initHideOverlay();
-    const warm = this.warm.take(this.channelRecord);
+    // An archive programme plays its own address: a warm live instance of the channel is not it.
+    const warm = this.state.fromArchive ? null : this.warm.take(this.channelRecord);
     // Neighbours the new channel does not need go before its picture asks for a decoder.
     this.releaseAdopting();
     this.warm.releaseExcept(this.warmTargetsNow());
@@ -148,9 +155,69 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
     // A seek or a resumption meant for the previous channel must not reach this one.
     this.stopTimer(this.seekTimer);
     this.set({ seekOffset: 0, showSeekOffset: false });
-    if (warm) this.adoptWarm(warm);
+    const pick = this.state.fromArchive;
+    if (pick) this.playArchive(pick, 0);
+    else if (warm) this.adoptWarm(warm);
     else this.handlePlayNextUrlInChannelWhenError(0, 0);
     this.checkFavorites();
+  }
+
+  // The archive ----------------------------------------------------------------------------
+
+  /** Plays a programme from the channel's archive, `offsetMs` into it; live with a note when it has no address. */
+  private playArchive(pick: ArchivePick, offsetMs: number): void {
+    const built = archiveSource(this.channelRecord, pick, offsetMs, platform().clock.now());
+    if (!built) {
+      log_info('Catch-up: no archive address for the programme; playing live');
+      this.backToLive('catchup.unavailable', pick.title);
+      return;
+    }
+    log_debug('archive', built.play);
+    this.set({ archivePlay: built.play, playSource: built.source, isVideoPlaying: true, playError: null, isLoaded: false, currentTime: 0, duration: 0 });
+  }
+
+  /** Ends archive playback: the channel plays live, with a note naming the programme when it failed. */
+  private backToLive(notice: 'catchup.failed' | 'catchup.unavailable' | null, title: string): void {
+    this.resetVideoPlayer();
+    if (notice) {
+      this.stopTimer(this.noticeTimer);
+      this.set({ archiveNotice: { key: notice, title } });
+      this.noticeTimer = this.startTimeout(() => {
+        this.noticeTimer = null;
+        this.set({ archiveNotice: null });
+      }, ARCHIVE_NOTICE_MS);
+    }
+    this.handlePlayNextUrlInChannelWhenError(0, 0);
+  }
+
+  /** The archive programme's end: the next programme of the guide plays from its start, or live when it has not begun. */
+  private playNextProgramme(): void {
+    const play = this.state.archivePlay!;
+    const channel = this.channelRecord;
+    const next = getProgramAt(this.state.epgList, guideIdOf(channel) ?? '', guideNamesOf(channel), play.pick.stopMs);
+    const startMs = next ? instantMs(next.start) : NaN;
+    const stopMs = next ? instantMs(next.stop) : NaN;
+    const shift = play.startMs - play.pick.startMs;
+    if (!next || !(startMs >= play.pick.stopMs - 1000) || !(stopMs > startMs) || startMs + shift > platform().clock.now()) {
+      this.backToLive(null, '');
+      return;
+    }
+    const catchupId = (next as { catchupId?: unknown }).catchupId;
+    this.playArchive({ title: next.title, startMs, stopMs, ...(typeof catchupId === 'string' ? { catchupId } : {}) }, 0);
+  }
+
+  /** Milliseconds into the archive programme now; 0 while live. */
+  archivePosition(): number {
+    const play = this.state.archivePlay;
+    return play ? positionOf(play, this.state.currentTime) : 0;
+  }
+
+  private seekArchive(deltaMs: number): void {
+    const play = this.state.archivePlay!;
+    const target = seekTarget(play, this.archivePosition(), deltaMs, platform().clock.now());
+    const plan = seekPlan(play, target, this.state.duration);
+    if ('seekS' in plan) this.video?.instance?.seek(plan.seekS);
+    else this.playArchive(play.pick, plan.offsetMs);
   }
 
   /** Sets the fields a channel start resets, and ends the previous channel's walk and look-ups. */
@@ -221,6 +288,13 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
     if (!source) return;
     // The picture failed to decode while a neighbour decoded beside it: the device has one decoder.
     if (error.kind === 'media' && this.warm.hasLiveInstance()) this.warm.decoderTrouble();
+    const archived = this.state.archivePlay;
+    if (archived) {
+      // An archive that answers 404 or 400, or plays nothing: the programme is named, and live plays.
+      consoleError('Catch-up: the archive did not play', errorInfo(error));
+      this.backToLive('catchup.failed', archived.pick.title);
+      return;
+    }
     const r = this.get('retryCount');
     // The failed stream is dropped at once: no new instance starts on it meanwhile.
     if (source === this.noSignal) {
@@ -351,6 +425,8 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
       onProgress: current(({ currentTime, seekableDuration }: { currentTime: number; seekableDuration: number }) => {
         if (this.get('playSource') !== this.noSignal) this.resumeAttempt = 0;
         this.set({ currentTime, duration: seekableDuration, ...(this.get('isLoaded') ? {} : { isLoaded: true }) });
+        const play = this.state.archivePlay;
+        if (play && positionOf(play, currentTime) >= lengthOf(play)) this.playNextProgramme();
       }),
       onLoad: current((report: VideoLoadReport) => this.handleVideoLoad(report)),
       onVideoTracks: current((tracks: TrackEntry[]) => this.handleVideoTracks(tracks)),
@@ -473,7 +549,7 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
     const { epgList } = this.state;
     if (!epgList) return { currentProgram: null, nextProgram: null };
     const channel = this.state.videoInfo as Channel;
-    return getCurrentAndNextProgram(epgList, guideIdOf(channel) ?? '', guideNamesOf(channel));
+    return getCurrentAndNextProgram(epgList, guideIdOf(channel) ?? '', guideNamesOf(channel), guideShiftMs(channel));
   }
 
   // Keys ---------------------------------------------------------------------------------------
@@ -519,6 +595,11 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
   }
 
   handelForVideoPlayer(keyCode: number): boolean {
+    if (this.state.archivePlay && this.handleArchiveKey(keyCode)) return true;
+    if (this.hasLiveWindow() && (keyCode === KeyCodes.KEYCODE_DPAD_LEFT || keyCode === KeyCodes.KEYCODE_DPAD_RIGHT)) {
+      this.seekBy((keyCode === KeyCodes.KEYCODE_DPAD_LEFT ? -ARCHIVE_STEP_MS : ARCHIVE_STEP_MS) / 1000);
+      return true;
+    }
     switch (keyCode) {
       case KeyCodes.KEYCODE_DPAD_UP:
       case KeyCodes.KEYCODE_CHANNEL_UP:
@@ -545,6 +626,27 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
         // Digits, and the keys that open a full-screen screen (the Guide key, letter shortcuts), belong to the screens above.
         return isDigitKey(keyCode) || isLetterKey(keyCode) || keyCode === KeyCodes.KEYCODE_GUIDE ? this.passUp(keyCode) : false;
     }
+  }
+
+  /** A live stream whose provider keeps a window longer than a few segments: it can be sought back in. */
+  private hasLiveWindow(): boolean {
+    return !this.state.archivePlay && this.state.isLoaded && this.state.duration > LIVE_MAX_DURATION_S;
+  }
+
+  /** The seek keys of archive playback: left and right by 30 s, up and down (and the media keys) by 5 min. */
+  private handleArchiveKey(keyCode: number): boolean {
+    const steps: Partial<Record<number, number>> = {
+      [KeyCodes.KEYCODE_DPAD_LEFT]: -ARCHIVE_STEP_MS,
+      [KeyCodes.KEYCODE_DPAD_RIGHT]: ARCHIVE_STEP_MS,
+      [KeyCodes.KEYCODE_DPAD_DOWN]: -ARCHIVE_BIG_STEP_MS,
+      [KeyCodes.KEYCODE_DPAD_UP]: ARCHIVE_BIG_STEP_MS,
+      [KeyCodes.KEYCODE_MEDIA_REWIND]: -ARCHIVE_BIG_STEP_MS,
+      [KeyCodes.KEYCODE_MEDIA_FAST_FORWARD]: ARCHIVE_BIG_STEP_MS,
+    };
+    const step = steps[keyCode];
+    if (step === undefined) return false;
+    this.seekBy(step / 1000);
+    return true;
   }
 
   private passUp(keyCode: number): boolean {
@@ -635,13 +737,22 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
   }
 
   handleSeek(direction: 'rewind' | 'forward'): void {
+    // In the archive the buttons step as the arrows do.
+    const step = this.state.archivePlay ? ARCHIVE_STEP_MS / 1000 : SEEK_STEP_S;
+    this.seekBy(direction === 'forward' ? step : -step);
+  }
+
+  /** Adds to the pending seek; it is done once the presses settle. */
+  private seekBy(seconds: number): void {
     log_debug('seekOffset', this.get('seekOffset'));
-    this.set({ seekOffset: this.get('seekOffset') + (direction === 'forward' ? SEEK_STEP_S : -SEEK_STEP_S), showSeekOffset: true });
+    this.set({ seekOffset: this.get('seekOffset') + seconds, showSeekOffset: true });
     this.stopTimer(this.seekTimer);
     this.seekTimer = this.startTimeout(() => {
       this.seekTimer = null;
-      this.video?.instance?.seek(this.get('currentTime') + this.get('seekOffset'));
+      const offset = this.get('seekOffset');
       this.set({ seekOffset: 0, showSeekOffset: false });
+      if (this.state.archivePlay) this.seekArchive(offset * 1000);
+      else this.video?.instance?.seek(this.get('currentTime') + offset);
     }, SEEK_SETTLE_MS);
   }
 

@@ -1,4 +1,5 @@
 import type { StreamSource } from '../channels/model';
+import type { ArchivePlay } from './archive';
 import type { PlayerInputs } from '../engine/playerInputs';
 import { platform, type TrackEntry } from '../platform/services';
 import { ControlSection } from './controls';
@@ -35,6 +36,10 @@ export interface PlayerFields {
   focusedIndex: number;
   seekOffset: number;
   showSeekOffset: boolean;
+  /** The programme playing from the archive; null while live. */
+  archivePlay: ArchivePlay | null;
+  /** Why an archive programme does not play (a text key and the programme's title), shown for a while over live. */
+  archiveNotice: { key: 'catchup.failed' | 'catchup.unavailable'; title: string } | null;
 }
 
 export type PlayerState = PlayerInputs & PlayerFields;
@@ -58,6 +63,7 @@ export function resetFields(): Partial<PlayerFields> {
     selectedVideoIndex: 0,
     selectedAudioIndex: 0,
     selectedTextIndex: 0,
+    archivePlay: null,
   };
 }
 
@@ -72,5 +78,6 @@ export function initialFields(): PlayerFields {
     focusedIndex: 0,
     seekOffset: 0,
     showSeekOffset: false,
+    archiveNotice: null,
   };
 }

@@ -83,6 +83,13 @@ export const en: Partial<TextTable> = {
   // The guide grid
 
   // Catch-up
+  'catchup.badge': 'Catch-up',
+  'catchup.failed': '“{title}” could not be played from the archive. The channel is playing live.',
+  'catchup.unavailable': '“{title}” is not in the channel’s archive. The channel is playing live.',
+  'catchup.seekHint': '◀ ▶ 30 seconds · ▲ ▼ 5 minutes',
+  'catchup.mark': 'Can be watched again',
+  'catchup.fromStart': 'Watch from the start',
+  'catchup.watchLive': 'Watch live',
 
   // Search
 

@@ -83,6 +83,13 @@ export const vi = {
   // The guide grid
   
   // Catch-up
+  'catchup.badge': 'Xem lại',
+  'catchup.failed': 'Không phát được “{title}” từ kho lưu trữ. Kênh đang phát trực tiếp.',
+  'catchup.unavailable': '“{title}” không có trong kho lưu trữ của kênh. Kênh đang phát trực tiếp.',
+  'catchup.seekHint': '◀ ▶ tua 30 giây · ▲ ▼ tua 5 phút',
+  'catchup.mark': 'Có thể xem lại',
+  'catchup.fromStart': 'Xem từ đầu',
+  'catchup.watchLive': 'Xem trực tiếp',
 
   // Search
 

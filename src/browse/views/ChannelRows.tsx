@@ -2,6 +2,7 @@ import { memo, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { guideIdOf, guideNamesOf } from '../../channels/guideId';
 import type { Channel } from '../../channels/model';
 import type { GuideChannel } from '../../guide/model';
+import { guideShiftMs } from '../../guide/guideShift';
 import { getCurrentAndNextProgram } from '../../guide/nowNext';
 import { formatDisplayHourOfDate } from '../../guide/timeFormat';
 import type { ScrollRequest } from '../ListAll';
@@ -58,7 +59,7 @@ export function ChannelRows(props: Props) {
 }
 
 function programmeLine(epgList: readonly GuideChannel[], channel: Channel): string | null {
-  const { currentProgram } = getCurrentAndNextProgram(epgList, guideIdOf(channel), guideNamesOf(channel));
+  const { currentProgram } = getCurrentAndNextProgram(epgList, guideIdOf(channel), guideNamesOf(channel), guideShiftMs(channel));
   if (!currentProgram) return null;
   return `${currentProgram.title} (${formatDisplayHourOfDate(currentProgram.start)} - ${formatDisplayHourOfDate(currentProgram.stop)})`;
 }

@@ -33,9 +33,10 @@ export function channel(urls: StreamSource[], fields: Partial<Channel> = {}): Ch
 
 export async function startPlayer(
   videoInfo: PlayerInputs['videoInfo'],
-  options: { answers?: NetworkAnswers; window?: WindowSize; epgList?: PlayerInputs['epgList'] } = {},
+  options: { answers?: NetworkAnswers; window?: WindowSize; epgList?: PlayerInputs['epgList']; fromArchive?: PlayerInputs['fromArchive']; nowMs?: number } = {},
 ): Promise<PlayerRig> {
   const fake = installFakePlatform(options.answers ?? {});
+  if (options.nowMs !== undefined) fake.clock.advance(options.nowMs);
   const video = installFakeVideo();
   const webView = installFakeWebView();
   let windowSize = options.window ?? { width: 1920, height: 1080 };
@@ -57,7 +58,7 @@ export async function startPlayer(
     return true;
   };
   const player = engine.step(() =>
-    createVideoPlayer(engine, { videoInfo, isActive: true, handleParentKeyEvent, epgList: options.epgList }),
+    createVideoPlayer(engine, { videoInfo, isActive: true, handleParentKeyEvent, epgList: options.epgList, fromArchive: options.fromArchive }),
   ) as VideoPlayer;
   await settle();
   return {

@@ -3,6 +3,7 @@ import type { GuideProgram } from '../../guide/model';
 import type { NowNext } from '../../guide/nowNext';
 import { formatDisplayHourOfDate, formatTime, formatTimeSeek } from '../../guide/timeFormat';
 import type { TrackEntry } from '../../platform/services';
+import { lengthOf, positionOf, type ArchivePlay } from '../archive';
 import { ControlSection, MediaControl, canTakeFocus, mediaGlyphs, progressRow } from '../controls';
 import { audioLabel, qualityLabel, subtitleLabel } from '../tracks';
 import type { PlayerState, VideoPlayer } from '../VideoPlayer';
@@ -13,14 +14,26 @@ const hours = (program: GuideProgram): string => `(${formatDisplayHourOfDate(pro
 /** Touches on controls are theirs: they do not also count as a tap on the screen. */
 const own = (event: MouseEvent): void => event.stopPropagation();
 
-export function InfoOverlay({ channel, current }: { channel: PlayerState['videoInfo']; current: GuideProgram | null }) {
+const archiveHours = (play: ArchivePlay): string => `(${formatDisplayHourOfDate(new Date(play.startMs))} - ${formatDisplayHourOfDate(new Date(play.stopMs))})`;
+
+/** The archive programme's line: the mark, its title and its times. */
+function ArchiveLine({ play }: { play: ArchivePlay }) {
+  return (
+    <div className="player-archive-line" data-testid="player-archive">
+      <span className="player-archive-badge">{t('catchup.badge')}</span> {play.pick.title} {archiveHours(play)}
+    </div>
+  );
+}
+
+export function InfoOverlay({ channel, current, archive }: { channel: PlayerState['videoInfo']; current: GuideProgram | null; archive?: ArchivePlay | null }) {
   const record = channel as { channelIndex?: unknown; title?: unknown };
   return (
     <div className="player-info" data-testid="player-info">
       <div className="player-info-title">
         {text(record.channelIndex)} - {text(record.title)}
       </div>
-      {current && (
+      {archive && <ArchiveLine play={archive} />}
+      {!archive && current && (
         <div className="player-info-now">
           {t('player.nowPlaying')}
           {current.title} {hours(current)}
@@ -76,15 +89,19 @@ export function ControlsOverlay({ player, state, programmes }: { player: VideoPl
   const record = state.videoInfo as { channelIndex?: unknown; title?: unknown };
   const sizes = { video: state.videoTrackList.length, audio: state.audioTrackList.length, text: state.textTrackList.length };
   const anyTracks = sizes.video + sizes.audio + sizes.text > 0;
-  const { percent, live } = progressRow(state.currentTime, state.duration);
+  const archive = state.archivePlay;
+  const position = archive ? positionOf(archive, state.currentTime) / 1000 : state.currentTime;
+  const length = archive ? lengthOf(archive) / 1000 : state.duration;
+  const { percent, live } = archive ? { percent: progressRow(position, length).percent, live: false } : progressRow(state.currentTime, state.duration);
   const glyphs = mediaGlyphs(state.isVideoPlaying);
-  const { currentProgram, nextProgram } = programmes;
+  const { currentProgram, nextProgram } = archive ? { currentProgram: null, nextProgram: null } : programmes;
   return (
     <div className="player-controls-layer" data-testid="player-controls">
       <div className="player-controls">
         <div className="player-controls-title">
           {text(record.channelIndex)} - {text(record.title)}
         </div>
+        {archive && <ArchiveLine play={archive} />}
         {(currentProgram || nextProgram) && (
           <div className="player-programmes">
             {currentProgram && (
@@ -120,10 +137,11 @@ export function ControlsOverlay({ player, state, programmes }: { player: VideoPl
             <span className="player-live">{t('player.live')}</span>
           ) : (
             <span className="player-times">
-              {formatTime(state.currentTime)} / {formatTime(state.duration)}
+              {formatTime(position)} / {formatTime(length)}
             </span>
           )}
         </div>
+        {archive && <div className="player-archive-hint">{t('catchup.seekHint')}</div>}
         <div className="player-media-buttons">
           {glyphs.map((glyph, slot) => (
             <button

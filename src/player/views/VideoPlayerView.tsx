@@ -51,7 +51,12 @@ export function VideoPlayerView({ player }: { player: VideoPlayer }) {
           {playError.errorString ?? t('player.errorFallback')}
         </div>
       )}
-      {state.showInfoOverlay && <InfoOverlay channel={videoInfo} current={programmes.currentProgram} />}
+      {state.showInfoOverlay && <InfoOverlay channel={videoInfo} current={programmes.currentProgram} archive={state.archivePlay} />}
+      {state.archiveNotice && (
+        <div className="player-archive-notice" role="status" data-testid="player-archive-notice">
+          {t(state.archiveNotice.key, { title: state.archiveNotice.title })}
+        </div>
+      )}
       {channel.isAudio === true && (isLoaded || playError) && (
         <div className="player-audio-only" data-testid="player-audio-only">
           {channel.thumbnail ? <img className="player-audio-logo" src={channel.thumbnail} alt="" /> : <div className="player-audio-title">{channel.title ?? ''}</div>}

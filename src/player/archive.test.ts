@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import type { Catchup, Channel } from '../channels/model';
+import { KeyCodes } from '../engine/keys';
+import type { ArchivePick } from '../engine/playerInputs';
+import type { GuideChannel } from '../guide/model';
+import { ARCHIVE_NOTICE_MS, SEEK_SETTLE_MS } from './VideoPlayer';
+import { channel, settle, startPlayer } from './testing/playerRig';
+
+// 2026-12-25, UTC. The panel's zone is UTC+7, so 20:00 UTC is 03:00 on the 26th there.
+const HOUR = 3_600_000;
+const T20 = Date.UTC(2026, 11, 25, 20);
+const NOW = T20 + 2.5 * HOUR; // 22:30, the third programme on air
+const LIVE = 'http://xc.test/live/u/p/7.m3u8';
+const UA = { 'User-Agent': 'Box/1' };
+
+const xc: Catchup = { mode: 'xc', source: '', days: 2, correctionHours: 0, timeZone: '+07:00' };
+const programme = (title: string, from: number): ArchivePick => ({ title, startMs: T20 + from * HOUR, stopMs: T20 + (from + 1) * HOUR });
+const NEWS = programme('Tin tức', 0);
+const FILM = programme('Phim', 1);
+const SPORT = programme('Thể thao', 2);
+const guide: GuideChannel[] = [
+  { id: 'c1', programs: [NEWS, FILM, SPORT].map((p) => ({ title: p.title, start: new Date(p.startMs), stop: new Date(p.stopMs), duration: 60 })) },
+];
+const archived = (fields: Partial<Channel> = {}) => channel([{ url: LIVE, headers: { ...UA } }], { tvgId: 'c1', archive: xc, ...fields });
+const address = (minutes: number, at: string) => `http://xc.test/timeshift/u/p/${minutes}/2026-12-26:${at}/7.m3u8`;
+
+async function watching(pick: ArchivePick, fields: Partial<Channel> = {}) {
+  return startPlayer(archived(fields), { epgList: guide, fromArchive: pick, nowMs: NOW });
+}
+
+describe('archive playback', () => {
+  it('starts the programme from its start, with the stream\'s headers, and shows its title and times', async () => {
+    const { player, video } = await watching(NEWS);
+    expect(video.live()?.last).toMatchObject({ url: address(60, '03-00'), headers: UA, paused: false });
+    expect(player.state.archivePlay).toMatchObject({ pick: NEWS, startMs: NEWS.startMs, stopMs: NEWS.stopMs, beginsAtMs: 0 });
+    video.live()!.progress(600, 3600);
+    await settle();
+    expect(player.archivePosition()).toBe(600_000);
+  });
+
+  it('moves the programme by the channel\'s tvg-shift', async () => {
+    const { video } = await watching(NEWS, { tvgShiftHours: -1 });
+    expect(video.live()?.last.url).toBe(address(60, '02-00'));
+  });
+
+  it.each([
+    ['RIGHT twice: 60 s on, inside the stream', [KeyCodes.KEYCODE_DPAD_RIGHT, KeyCodes.KEYCODE_DPAD_RIGHT], [700], address(60, '03-00')],
+    ['LEFT: 30 s back', [KeyCodes.KEYCODE_DPAD_LEFT], [610], address(60, '03-00')],
+    ['DOWN past the start: held at the start', [KeyCodes.KEYCODE_DPAD_DOWN, KeyCodes.KEYCODE_DPAD_DOWN, KeyCodes.KEYCODE_DPAD_DOWN], [0], address(60, '03-00')],
+    ['UP beyond what the stream holds: a new address from there', [KeyCodes.KEYCODE_DPAD_UP, KeyCodes.KEYCODE_DPAD_UP], [], address(39, '03-20')],
+  ])('seeks: %s', async (_, keys, seeks, url) => {
+    const { video, press, wait } = await watching(NEWS);
+    const first = video.live()!;
+    first.progress(640, 900);
+    await settle();
+    await press(...keys);
+    await wait(SEEK_SETTLE_MS);
+    expect(first.seeks).toEqual(seeks);
+    expect(video.live()?.last.url).toBe(url);
+  });
+
+  it('stops a seek short of now in the programme on air', async () => {
+    const { player, video, press, wait } = await watching(SPORT);
+    video.live()!.progress(1500, 1700);
+    await settle();
+    await press(KeyCodes.KEYCODE_DPAD_UP);
+    await wait(SEEK_SETTLE_MS);
+    // 30 minutes have aired when the seek settles; the stream is asked for from 5 s before now.
+    expect(player.state.archivePlay?.beginsAtMs).toBe(30 * 60_000 + SEEK_SETTLE_MS - 5000);
+    expect(video.live()?.last.url).toBe(address(0, '05-29'));
+  });
+
+  it('plays the next programme at the end of one, and live after the one on air', async () => {
+    const { player, video } = await watching(FILM);
+    video.live()!.progress(3600, 3600);
+    await settle();
+    expect(player.state.archivePlay?.pick).toMatchObject({ title: 'Thể thao', startMs: SPORT.startMs });
+    // On air: the stream reaches only up to now.
+    expect(video.live()?.last.url).toBe(address(30, '05-00'));
+  });
+
+  it('plays live when the guide has nothing after the programme', async () => {
+    const { player, video } = await watching(SPORT, { tvgId: 'other' });
+    expect(video.live()?.last.url).toBe(address(30, '05-00'));
+    video.live()!.progress(3600, 3600);
+    await settle();
+    expect(player.state.archivePlay).toBeNull();
+    expect(video.live()?.last.url).toBe(LIVE);
+  });
+
+  it.each([
+    ['a 404 or 400 from the archive', 'http' as const],
+    ['a stream that does not decode', 'media' as const],
+  ])('on %s: names the programme, and the channel plays live', async (_, kind) => {
+    const { player, video, wait } = await watching(NEWS);
+    video.live()!.fail(kind);
+    await settle();
+    expect(player.state.archiveNotice).toEqual({ key: 'catchup.failed', title: 'Tin tức' });
+    expect(player.state.archivePlay).toBeNull();
+    expect(video.live()?.last).toMatchObject({ url: LIVE, headers: UA });
+    await wait(ARCHIVE_NOTICE_MS);
+    expect(player.state.archiveNotice).toBeNull();
+    // Live is the live walk again: its own errors are its own.
+    video.live()!.fail('network');
+    await settle();
+    expect(player.state.archiveNotice).toBeNull();
+  });
+
+  it('plays live with a note when the channel\'s stream has no archive address', async () => {
+    const { player, video } = await startPlayer(channel([{ url: 'http://xc.test/hls/odd.m3u8' }], { archive: xc }), { fromArchive: NEWS, nowMs: NOW });
+    expect(player.state.archiveNotice).toEqual({ key: 'catchup.unavailable', title: 'Tin tức' });
+    expect(video.live()?.last.url).toBe('http://xc.test/hls/odd.m3u8');
+  });
+
+  it('pauses and plays with the play key', async () => {
+    const { video, press } = await watching(NEWS);
+    await press(KeyCodes.KEYCODE_MEDIA_PLAY_PAUSE);
+    expect(video.live()?.last.paused).toBe(true);
+    await press(KeyCodes.KEYCODE_MEDIA_PLAY_PAUSE);
+    expect(video.live()?.last.paused).toBe(false);
+  });
+
+  it('plays a new pick given to the same channel', async () => {
+    const { video, give } = await watching(NEWS);
+    await give({ fromArchive: FILM });
+    expect(video.live()?.last.url).toBe(address(60, '04-00'));
+    await give({ fromArchive: null });
+    expect(video.live()?.last.url).toBe(LIVE);
+  });
+});
+
+describe('live pause and rewind', () => {
+  it.each([
+    ['a window of ten minutes: LEFT seeks 30 s back', 600, [KeyCodes.KEYCODE_DPAD_LEFT], [570]],
+    ['a window of a few segments: LEFT does nothing', 30, [KeyCodes.KEYCODE_DPAD_LEFT], []],
+  ])('%s', async (_, window, keys, seeks) => {
+    const { video, press, wait } = await startPlayer(channel([{ url: LIVE }]));
+    video.live()!.load();
+    video.live()!.progress(window, window);
+    await settle();
+    await press(...keys);
+    await wait(SEEK_SETTLE_MS);
+    expect(video.live()!.seeks).toEqual(seeks);
+  });
+});
