@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     document.documentElement.lang = language();
   };
   onLanguageChange(showLanguage);
-  await startPreferences();
+  await startPreferences({ setUnit: (pixels) => document.documentElement.style.setProperty('--u', `${pixels}px`) });
   showLanguage();
   document.documentElement.style.setProperty('--s', String(scaleFactor()));
   // Full-screen screens, by name, in the order of their header buttons; renderChild draws them.

@@ -112,6 +112,38 @@ describe('pages of seven', () => {
   });
 });
 
+describe('as many tiles to a page as the view says fit', () => {
+  it.each([
+    ['more fit: the focused channel stays focused', 10, { row: 0, page: 1, item: 8 }, 10],
+    ['fewer fit: it moves to the page that holds it', 4, { row: 0, page: 3, item: 0 }, 4],
+    ['the same number changes nothing', 7, { row: 0, page: 2, item: 1 }, 7],
+  ])('%s', (_name, count, at, shown) => {
+    const h = open([group('All', channels(30)), group('News', channels(20, 'N'))]);
+    h.press(RIGHT, RIGHT, RIGHT, RIGHT, RIGHT, RIGHT, RIGHT, RIGHT);
+    expect(h.at()).toEqual({ row: 0, page: 2, item: 1 });
+    h.browser.setTilesPerPage(count);
+    expect(h.at()).toEqual(at);
+    expect(h.titles(0)[h.at().item]).toBe('C9');
+    expect(h.titles(0)).toHaveLength(shown);
+    expect(h.titles(1)).toEqual(channels(20, 'N').slice(0, shown).map((c) => c.title));
+  });
+
+  it('pages, zaps and opens typed numbers by the new size', () => {
+    const h = open([group('All', channels(30))]);
+    h.browser.setTilesPerPage(12);
+    h.press(LEFT);
+    expect(h.at()).toEqual({ row: 0, page: 1, item: 0 });
+    for (let i = 0; i < 12; i++) h.press(RIGHT);
+    expect(h.at()).toEqual({ row: 0, page: 2, item: 0 });
+    expect(h.titles(0)[0]).toBe('C13');
+    h.inputs({ userInput: '26' });
+    expect(h.at()).toEqual({ row: 0, page: 3, item: 1 });
+    expect(h.playing()).toBe('C26');
+    h.press(CH_UP);
+    expect(h.playing()).toBe('C27');
+  });
+});
+
 describe('rows', () => {
   it('stays in the last row with DOWN, focusing its first tile; UP in the first row hands the key up and lets the keys go', () => {
     const h = open([group('A', channels(3)), group('B', channels(3, 'B'))]);

@@ -13,11 +13,12 @@ import { keepNeighbours, ribbonZap, ribbonZapChannel } from './zapTargets';
 import { deepEqual } from './deepEqual';
 import type { ScrollRequest } from './ListAll';
 
-// The channel browser of the "ribbon" layout: one row per category, each a strip of at
-// most seven channel tiles with its own page number, and the player in their place while
-// a channel plays. The player passes its channel keys back here, and the selection moves
+// The channel browser of the "ribbon" layout: one row per category, each a strip of
+// channel tiles (seven to a page until the view says how many fit its width) with its own
+// page number, and the player in their place while a channel plays. The player passes its channel keys back here, and the selection moves
 // so that the player switches channel.
 
+/** Tiles to a page until the view has measured how many fit. */
 export const RIBBON_PAGE_SIZE = 7;
 /** A tile scroll that failed is tried once more after this long. */
 export const TILE_SCROLL_RETRY_MS = 500;
@@ -52,10 +53,10 @@ const NO_CHANNEL: Record<string, never> = Object.freeze({}) as Record<string, ne
 
 const { KEYCODE_BACK, KEYCODE_ESCAPE, KEYCODE_DPAD_LEFT, KEYCODE_DPAD_RIGHT } = KeyCodes;
 
-function pageOf(items: readonly Channel[], page: number): readonly Channel[] {
-  const start = Math.max((page - 1) * RIBBON_PAGE_SIZE, 0);
+function pageOf(items: readonly Channel[], page: number, size: number): readonly Channel[] {
+  const start = Math.max((page - 1) * size, 0);
   if (start >= items.length) return NO_CHANNELS;
-  return items.slice(start, start + RIBBON_PAGE_SIZE);
+  return items.slice(start, start + size);
 }
 
 export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen {
@@ -63,6 +64,8 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
   private readonly playerSlot = new ChildSlot<PlayerInputs>(this.engine);
   private neighbours: ZapNeighbours | undefined;
   private scrollSeq = 0;
+  /** Tiles to a page: as many as fit a row, once the view has measured it. */
+  private pageSize = RIBBON_PAGE_SIZE;
   /** The list revision the rows were last taken from. */
   private revision: number | undefined;
 
@@ -112,7 +115,7 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
 
   private rowsRule(): void {
     const groups = this.state.ribbonGroups;
-    this.set({ ribbonItems: groups.map((group) => pageOf(group.items, 1)), ribbonPages: groups.map(() => 1) });
+    this.set({ ribbonItems: groups.map((group) => pageOf(group.items, 1, this.pageSize)), ribbonPages: groups.map(() => 1) });
     // Fewer rows than before: the focus goes to the last one rather than to nothing.
     if (groups.length > 0 && this.state.focusedRibbonIndex > groups.length - 1) this.set({ focusedRibbonIndex: groups.length - 1 });
   }
@@ -135,8 +138,8 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
     const channel = typedChannel(listData, userInput);
     if (!channel) return;
     const position = listData[0].items.indexOf(channel);
-    const pageIndex = Math.floor(position / RIBBON_PAGE_SIZE);
-    const item = position - RIBBON_PAGE_SIZE * pageIndex;
+    const pageIndex = Math.floor(position / this.pageSize);
+    const item = position - this.pageSize * pageIndex;
     log_debug('ListRibbon: handleSelectChannel userInput', Number(userInput));
     log_debug('ListRibbon: userInput pageIndex', pageIndex);
     log_debug('ListRibbon: userInput itemIndexInPage', item);
@@ -172,7 +175,7 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
     const at = this.counts();
     const { ribbonItems, ribbonGroups } = this.state;
     const [up, down] = [true, false].map((way) =>
-      ribbonZapChannel(ribbonZap(at, RIBBON_PAGE_SIZE, way), (row) => ribbonItems[row], (row, page) => pageOf(ribbonGroups[row]?.items ?? NO_CHANNELS, page)),
+      ribbonZapChannel(ribbonZap(at, this.pageSize, way), (row) => ribbonItems[row], (row, page) => pageOf(ribbonGroups[row]?.items ?? NO_CHANNELS, page, this.pageSize)),
     );
     this.neighbours = keepNeighbours(this.neighbours, up, down);
     return this.neighbours;
@@ -220,10 +223,33 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
     });
   }
 
+  /**
+   * The view measured how many tiles fit a row. Each row is paged again so that the
+   * channel it showed first (the focused one in the focused row) stays on screen.
+   */
+  setTilesPerPage(count: number): void {
+    const size = Math.max(1, Math.floor(count));
+    if (!Number.isFinite(size) || size === this.pageSize) return;
+    this.engine.step(() => {
+      const old = this.pageSize;
+      this.pageSize = size;
+      const { ribbonGroups, ribbonPages, focusedRibbonIndex, focusedItemIndex } = this.state;
+      const pages = ribbonGroups.map((_, row) => {
+        const kept = ((ribbonPages[row] ?? 1) - 1) * old + (row === focusedRibbonIndex ? Math.max(focusedItemIndex, 0) : 0);
+        return Math.floor(kept / size) + 1;
+      });
+      this.set({ ribbonPages: pages, ribbonItems: ribbonGroups.map((group, row) => pageOf(group.items, pages[row]!, size)) });
+      if (focusedItemIndex >= 0) {
+        const position = ((ribbonPages[focusedRibbonIndex] ?? 1) - 1) * old + focusedItemIndex;
+        this.set({ focusedItemIndex: position - (pages[focusedRibbonIndex]! - 1) * size });
+      }
+    });
+  }
+
   /** Shows page `page` of row `row`; returns the tile to focus. */
   loadRibbonItemPage(row: number, page: number, focusLast = false): number {
     const group = this.get('ribbonGroups')[row];
-    const loaded = group ? pageOf(group.items, page) : NO_CHANNELS;
+    const loaded = group ? pageOf(group.items, page, this.pageSize) : NO_CHANNELS;
     const ribbonItems = [...this.get('ribbonItems')];
     ribbonItems[row] = loaded;
     const ribbonPages = [...this.get('ribbonPages')];
@@ -256,9 +282,9 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
     for (const row of [request.groupIndex, this.get('focusedRibbonIndex'), 0]) {
       const position = row === undefined ? -1 : (groups[row]?.items.indexOf(request.channel) ?? -1);
       if (row === undefined || position < 0) continue;
-      const pageIndex = Math.floor(position / RIBBON_PAGE_SIZE);
+      const pageIndex = Math.floor(position / this.pageSize);
       this.loadRibbonItemPage(row, pageIndex + 1, false);
-      this.handleSelectChannel(row, position - RIBBON_PAGE_SIZE * pageIndex);
+      this.handleSelectChannel(row, position - this.pageSize * pageIndex);
       return true;
     }
     return false;
@@ -320,7 +346,7 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
       if (item + 1 < visible) {
         this.scrollToRibbonItemIndex(row, item + 1);
         this.set({ focusedItemIndex: item + 1 });
-      } else if (page * RIBBON_PAGE_SIZE < total) {
+      } else if (page * this.pageSize < total) {
         this.loadRibbonItemPage(row, page + 1);
         this.scrollToRibbonItemIndex(row, 0);
         this.set({ focusedItemIndex: 0 });
@@ -337,7 +363,7 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
   handelForVideoPlayer(key: number): boolean {
     const up = isUpKey(key);
     if (up || isDownKey(key)) {
-      const zap = ribbonZap(this.counts(), RIBBON_PAGE_SIZE, up);
+      const zap = ribbonZap(this.counts(), this.pageSize, up);
       if (zap.kind === 'tile') this.handleSelectChannel(zap.row, zap.item);
       else if (zap.kind === 'page') this.set({ focusedItemIndex: this.loadRibbonItemPage(zap.row, zap.page, zap.last) });
       else this.set({ focusedRibbonIndex: zap.row, focusedItemIndex: zap.item });

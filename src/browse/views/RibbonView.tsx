@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ChildRenderer } from '../../engine/views/childRenderer';
 import { useScreen } from '../../engine/views/useScreen';
 import type { ChildScreen } from '../../engine/screens';
@@ -11,29 +11,48 @@ import './ribbon.css';
 /** Rows beyond the screen that are drawn too, so a row scrolled in is already there. */
 const OVERSCAN_ROWS = 2;
 
-// The ribbon browser: one row per category with at most seven tiles, or the player in
-// their place. Rows are all the same height, so only those near the screen are drawn and
+// The ribbon browser: one row per category with as many tiles as fit its width, or the
+// player in their place. Rows are all the same height, so only those near the screen are drawn and
 // a playlist with hundreds of categories scrolls like one with five.
 export function RibbonView({ screen, renderChild }: { screen: ListRibbon; renderChild: ChildRenderer }) {
   const state = useScreen(screen);
   const list = useRef<HTMLDivElement>(null);
   const [rowHeight, setRowHeight] = useState(0);
   const [view, setView] = useState({ top: 0, height: 1080 });
+  /** The width that makes the tiles of a page, with the paging tiles, fill a row; 0 until measured. */
+  const [tileWidth, setTileWidth] = useState(0);
 
-  // The row height comes from the style sheet (it follows the screen's scale).
-  useLayoutEffect(() => {
-    const probe = list.current?.querySelector<HTMLElement>('.ribbon-row');
-    if (probe && probe.offsetHeight !== rowHeight) setRowHeight(probe.offsetHeight);
-  });
+  const probe = useRef<HTMLDivElement>(null);
+
+  // Sizes come from the style sheet (they follow the screen's unit): the row height, and
+  // how many tiles fit a row beside the two paging tiles. Measured again when the window
+  // or the unit changes, which resizes the probe.
+  const measure = useCallback(() => {
+    const element = list.current;
+    const sizes = probe.current;
+    if (!element || !sizes) return;
+    setView({ top: element.scrollTop, height: element.clientHeight });
+    const row = sizes.querySelector<HTMLElement>('.ribbon-row');
+    const [tile, paging] = [...sizes.querySelectorAll<HTMLElement>('.ribbon-tile')];
+    if (row && row.offsetHeight > 0) setRowHeight(row.offsetHeight);
+    const strip = row?.querySelector<HTMLElement>('.ribbon-strip');
+    const outer = outerWidth(tile!);
+    if (!strip || outer <= 0) return;
+    const room = element.clientWidth - (row!.offsetWidth - strip.clientWidth) - 2 * outerWidth(paging!);
+    const count = Math.max(1, Math.floor(room / outer));
+    // The tiles share what is left over, so a full page spans the row.
+    setTileWidth(Math.max(tile!.offsetWidth, room / count - (outer - tile!.offsetWidth)));
+    screen.setTilesPerPage(count);
+  }, [screen]);
   useLayoutEffect(() => {
     const element = list.current;
-    if (!element) return;
-    const measure = () => setView({ top: element.scrollTop, height: element.clientHeight });
+    if (!element || !probe.current) return;
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(element);
+    observer?.observe(probe.current.querySelector('.ribbon-tile')!);
     return () => observer?.disconnect();
-  }, [state.isPlayingVideo]);
+  }, [state.isPlayingVideo, measure]);
 
   useLayoutEffect(() => {
     const request = state.rowScroll;
@@ -91,7 +110,22 @@ export function RibbonView({ screen, renderChild }: { screen: ListRibbon; render
     );
   }
   return (
-    <section className="ribbon" data-testid="ribbon" data-active={state.isActive ? 'true' : undefined}>
+    <section
+      className="ribbon"
+      data-testid="ribbon"
+      data-active={state.isActive ? 'true' : undefined}
+      style={tileWidth > 0 ? ({ '--tile-width': `${tileWidth}px` } as CSSProperties) : undefined}
+    >
+      {/* Unseen: one row with a tile and a paging tile, to measure what the style sheet makes of them. */}
+      <div className="ribbon-probe" ref={probe} aria-hidden="true">
+        <div className="ribbon-row">
+          <div className="ribbon-title">&nbsp;</div>
+          <div className="ribbon-strip">
+            <span className="ribbon-tile" />
+            <span className="ribbon-tile paging" />
+          </div>
+        </div>
+      </div>
       <div className="ribbon-rows" ref={list} onScroll={(event) => setView({ top: event.currentTarget.scrollTop, height: event.currentTarget.clientHeight })}>
         <div className="ribbon-space" style={{ height: groups.length * height }}>
           {rows}
@@ -114,6 +148,12 @@ function Tile({ channel, position, focused, onTouch }: { channel: Channel; posit
       )}
     </button>
   );
+}
+
+/** An element's width with its margins. */
+function outerWidth(element: HTMLElement): number {
+  const style = window.getComputedStyle(element);
+  return element.offsetWidth + parseFloat(style.marginLeft) + parseFloat(style.marginRight);
 }
 
 function scrollBehavior(): ScrollBehavior {

@@ -7,12 +7,14 @@ function behavior(): ScrollBehavior {
 
 export function centreVertically(list: HTMLElement | null, item: HTMLElement | null | undefined): void {
   if (!list || !item) return;
-  const top = item.offsetTop - list.offsetTop + item.offsetHeight / 2 - list.clientHeight / 2;
+  // Positions from the boxes on screen: offsetTop counts from the nearest positioned
+  // ancestor, which is the list itself or something around it depending on the styles.
+  const top = list.scrollTop + item.getBoundingClientRect().top - list.getBoundingClientRect().top - list.clientTop + item.offsetHeight / 2 - list.clientHeight / 2;
   list.scrollTo({ top: Math.max(0, top), behavior: behavior() });
 }
 
 export function centreHorizontally(list: HTMLElement | null, item: HTMLElement | null | undefined): void {
   if (!list || !item) return;
-  const left = item.offsetLeft - list.offsetLeft + item.offsetWidth / 2 - list.clientWidth / 2;
+  const left = list.scrollLeft + item.getBoundingClientRect().left - list.getBoundingClientRect().left - list.clientLeft + item.offsetWidth / 2 - list.clientWidth / 2;
   list.scrollTo({ left: Math.max(0, left), behavior: behavior() });
 }
