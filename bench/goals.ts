@@ -39,6 +39,8 @@ export const GOALS: readonly Goal[] = [
   { id: 'proxy.throughput', bench: 'proxy', what: 'stream proxy, 64 MiB segment rate over a direct read', holds: 'atLeast', target: 0.9, unit: 'x' },
   { id: 'proxy.zap', bench: 'proxy', what: 'player zap, key to first frame, proxied HLS over direct (Chromium)', holds: 'atMost', target: 1.1, unit: 'x' },
   { id: 'proxy.hlsStart', bench: 'proxy', what: 'hls.js start to first frame, proxied (address asked for) over direct', holds: 'atMost', target: 1.1, unit: 'x' },
+  { id: 'proxyRewrite.controlLatency', bench: 'proxyRewrite', what: 'control request latency while a 2 MB playlist is rewritten / idle (median)', holds: 'atMost', target: 3, unit: 'x' },
+  { id: 'proxyRewrite.outputGrowth', bench: 'proxyRewrite', what: 'rewritten 2 MB playlist size / its size', holds: 'atMost', target: 4, unit: 'x' },
   // The companion under load.
   { id: 'load.versionP99', bench: 'load', what: '/api/version p99 under load / idle p99 (worse of 50 clients, 500 slow connections)', holds: 'atMost', target: 3, unit: 'x' },
   { id: 'load.rssGrowth', bench: 'load', what: 'companion resident memory, growth from a quarter into the client load to its end', holds: 'atMost', target: 10, unit: '%' },

@@ -23,7 +23,7 @@ import type { Page } from 'playwright-core';
 const here = import.meta.dirname;
 const SEGMENT_BYTES = 64 * 1024 * 1024;
 
-function startServer(kind: 'upstream' | 'companion', appDir?: string): Promise<{ child: ChildProcess; origin: string }> {
+export function startServer(kind: 'upstream' | 'companion', appDir?: string): Promise<{ child: ChildProcess; origin: string }> {
   const child = fork(join(here, 'proxyServers.ts'), kind === 'upstream' ? [kind, String(SEGMENT_BYTES)] : [kind, ...(appDir ? [appDir] : [])], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => resolve({ child, origin: (message as { origin: string }).origin }));
@@ -48,7 +48,7 @@ function download(url: string): Promise<number> {
   });
 }
 
-async function proxiedPath(companion: string, url: string): Promise<string> {
+export async function proxiedPath(companion: string, url: string): Promise<string> {
   const page = await fetch(`${companion}/app-config.json`);
   const cookie = (page.headers.get('set-cookie') ?? '').split(';')[0];
   const answer = await fetch(`${companion}/native/proxy-url`, {

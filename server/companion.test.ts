@@ -5,7 +5,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { startCompanion, type Companion } from './companion';
 import { startFixture, raw, sessionCookie, callNative, type Fixture } from './test/fixtures';
-import type { Resolver } from './network/upstream';
+import type { Resolver } from './network/target';
 
 const MIB = 1024 * 1024;
 

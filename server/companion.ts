@@ -15,6 +15,7 @@ import { sendError, sendJson } from './http/answer';
 import { hostName } from './security/hostGuard';
 import { FailureLimiter, loadOrCreateToken, tokenPath } from './security/token';
 import { sessionValue } from './security/session';
+import { capConnections } from './security/connectionCaps';
 import {
   cookieHandoutGate,
   homeSessionGate,
@@ -85,18 +86,25 @@ export async function startCompanion(partial: CompanionInput = {}): Promise<Comp
 
   let handler: (req: IncomingMessage, res: ServerResponse) => Promise<void> = async (_req, res) =>
     sendError(res, 503, 'The companion is starting; try again in a moment');
-  const server = http.createServer((req, res) => {
+  const { headersMs, requestMs } = options.limits;
+  // A connection that sends no request head within headersMs is answered 408 and closed;
+  // the check runs every second (Node's default looks every 30 s).
+  const server = http.createServer({ headersTimeout: headersMs, requestTimeout: Math.max(requestMs, headersMs), connectionsCheckingInterval: Math.min(1000, headersMs) }, (req, res) => {
     handler(req, res).catch((error) => {
       log(`request failed: ${error instanceof Error ? error.message : String(error)}`);
       sendError(res, 500, 'Internal error of the companion');
     });
   });
-  server.requestTimeout = 60_000;
+  capConnections(server, { perAddress: options.limits.connectionsPerAddress, network: options.limits.connectionsNetwork });
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  server.on('clientError', (_error, socket) => socket.destroy());
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    // A request head that did not come in time is told so; anything else malformed is dropped.
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT' && socket.writable) socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n', () => socket.destroy());
+    else socket.destroy();
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
@@ -149,7 +157,13 @@ export async function startCompanion(partial: CompanionInput = {}): Promise<Comp
   const service = createEmbeddedService({ dataDir: options.dataDir, baseUrl: serviceBaseUrl, log: (line) => log(`service ${line}`) });
   const guide = createGuideWorker({ open: upstream.open, maxBytes: options.limits.maxGuideBytes, log: (line) => log(`guide ${line}`) });
   const signer = createProxySigner(secret);
-  const proxy = createStreamProxy({ open: upstream.open, signer, maxPlaylistBytes: options.limits.maxBodyBytes, log });
+  const proxy = createStreamProxy({
+    open: upstream.open,
+    signer,
+    maxPlaylistBytes: options.limits.maxBodyBytes,
+    streams: { perClient: options.limits.streamsPerClient, total: options.limits.streamsTotal },
+    log,
+  });
   const copies = createCopyStore({ dir: join(options.dataDir, 'copies'), log: (line) => log(line) });
   const copyRoutes = createCopyRoutes(copies, log);
   const native = createNativeRoutes({

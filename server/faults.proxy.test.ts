@@ -3,7 +3,7 @@
 // off, and the companion keeps serving with nothing left open.
 import { describe, expect, it } from 'vitest';
 import http from 'node:http';
-import { callNative, raw } from './test/fixtures';
+import { callNative, playlistAddresses, raw } from './test/fixtures';
 import type { Companion } from './companion';
 import { MALFORMED_PLAYLISTS, type FaultServer } from './test/faultServer';
 import { useFaultCompanion, STATUSES, TRANSFERS, MID_STREAM } from './test/faultCases';
@@ -54,10 +54,10 @@ describe('the stream proxy', () => {
 
   it.each(Object.keys(MALFORMED_PLAYLISTS))('a malformed playlist (%s) comes back with every address its own, and none reaches a file', async (name) => {
     await afterFault(async () => {
-      const answer = await viaProxy(`/playlist/${name}`);
+      const path = await proxied(`${faults.origin}/playlist/${name}`);
+      const answer = await raw(companion.origin, path, { headers: { cookie } });
       expect(answer.status).toBe(200);
-      const lines = answer.text.split(/\r?\n|\r/).map((l) => l.trim());
-      const addresses = [...lines.filter((l) => l !== '' && !l.startsWith('#')), ...[...answer.text.matchAll(/URI="([^"]*)"/g)].map((m) => m[1])];
+      const addresses = playlistAddresses(answer.text, path);
       expect(addresses.length).toBeGreaterThan(0);
       for (const address of addresses) {
         expect(address).toMatch(/^\/proxy\//);

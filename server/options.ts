@@ -2,7 +2,7 @@
 import { homedir } from 'node:os';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
-import type { Resolver } from './network/upstream';
+import type { Resolver } from './network/target';
 import { parseCidr } from './network/addressPolicy';
 
 export interface CompanionLimits {
@@ -16,6 +16,16 @@ export interface CompanionLimits {
   maxGuideBytes: number;
   /** Requests the companion itself receives. */
   maxRequestBytes: number;
+  /** Proxied streams one client address holds at once, and all clients together. */
+  streamsPerClient: number;
+  streamsTotal: number;
+  /** A connection whose request head has not come in this long is closed (408). */
+  headersMs: number;
+  /** A request that has not come in whole in this long is closed (408). */
+  requestMs: number;
+  /** Connections one network address holds open, and all network addresses together; the machine's own loopback is not counted. */
+  connectionsPerAddress: number;
+  connectionsNetwork: number;
 }
 
 export interface CompanionOptions {
@@ -50,6 +60,12 @@ export const DEFAULT_LIMITS: CompanionLimits = {
   maxBodyBytes: 100 * 1024 * 1024,
   maxGuideBytes: 1024 * 1024 * 1024,
   maxRequestBytes: 1024 * 1024,
+  streamsPerClient: 32,
+  streamsTotal: 256,
+  headersMs: 5_000,
+  requestMs: 30_000,
+  connectionsPerAddress: 64,
+  connectionsNetwork: 384,
 };
 
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {

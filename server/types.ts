@@ -13,6 +13,12 @@ export interface UpstreamRequest {
   /** Follow redirects (checked again at every hop); default true. */
   followRedirects?: boolean;
   signal?: AbortSignal;
+  /**
+   * Which outbound pool carries it: `short` (the default) for requests that end soon, which
+   * wait in line for one of a few sockets per host; `stream` for the stream proxy's live
+   * streams, which the proxy caps per client itself.
+   */
+  pool?: 'short' | 'stream';
 }
 
 export interface UpstreamResponse {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { looksLikePlaylist, parseRecordedPlaylist, rewritePlaylist } from './playlist';
+import { createRewrite, looksLikePlaylist, parseRecordedPlaylist, rewritePlaylist } from './playlist';
 
 const VOD = `#EXTM3U
 #EXT-X-VERSION:6
@@ -97,6 +97,36 @@ describe('rewritePlaylist', () => {
     ]);
     expect(out).toContain('#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Main",DEFAULT=YES\n');
     expect(out).toContain('NAME="Tiếng Việt",URI="<http://cdn.example/live/chan/subs/vi.m3u8>"');
+  });
+});
+
+describe('a URI the map leaves out', () => {
+  const base = 'http://cdn.example/live/index.m3u8';
+  const leaveOutLong = (absolute: string) => (absolute.includes('long') ? null : `<${absolute.slice(absolute.lastIndexOf("/") + 1)}>`);
+
+  it.each([
+    ['a segment, with its #EXTINF and byte range', '#EXTINF:2,\nlong.ts\n#EXTINF:2,\n#EXT-X-BYTERANGE:10@0\nlong2.ts\n', ''],
+    ['a variant, with its #EXT-X-STREAM-INF', '#EXT-X-STREAM-INF:BANDWIDTH=1\nlong.m3u8\n', ''],
+    ['a key tag, as a whole', '#EXT-X-KEY:METHOD=AES-128,URI="long.key"\n', ''],
+    ['between two kept segments', '#EXTINF:2,\ns0.ts\n#EXTINF:2,\nlong.ts\n#EXTINF:2,\ns2.ts\n', '#EXTINF:2,\n<s0.ts>\n#EXTINF:2,\n<s2.ts>\n'],
+  ])('%s goes with its line', (_name, body, expected) => {
+    const left: string[] = [];
+    const rewrite = createRewrite(`#EXTM3U\n${body}`, base, leaveOutLong, (uri) => left.push(uri));
+    expect(rewrite.step(() => false)).toBe(`#EXTM3U\n${expected}`);
+    expect(left.length).toBeGreaterThan(0);
+    expect(left.every((uri) => uri.startsWith('http://cdn.example/live/long'))).toBe(true);
+  });
+
+  it('comes out the same in small steps as in one, with a tag held back until its URI line', () => {
+    const body = Array.from({ length: 200 }, (_, i) => `#EXTINF:2,\n${i % 7 === 0 ? 'long' : 's'}${i}.ts`).join('\n');
+    const text = `#EXTM3U\n${body}\n`;
+    const rewrite = createRewrite(text, base, leaveOutLong);
+    const pieces: string[] = [];
+    while (!rewrite.done) pieces.push(rewrite.step(() => true));
+    expect(pieces.length).toBeGreaterThan(10);
+    expect(pieces.every((piece) => !piece.endsWith('#EXTINF:2,\n'))).toBe(true);
+    expect(pieces.join('')).toBe(rewritePlaylist(text, base, leaveOutLong));
+    expect(rewrite.uris).toBe(200);
   });
 });
 

@@ -41,13 +41,40 @@ const URI_ATTRIBUTES = new Set(['URI', 'SERVER-URI', 'X-ASSET-URI', 'X-ASSET-LIS
 /** Schemes that need no fetch; left as they are. */
 const INLINE = /^data:/i;
 
+/** Maps an absolute URI to the text written in its place; null leaves that URI out. */
+export type UriMap = (absolute: string) => string | null;
+
+/** Tags that belong to the one URI line after them: left out with it. */
+const URI_LINE_TAG = /^#EXT(INF|-X-STREAM-INF|-X-BYTERANGE)\b/;
+
+export interface PlaylistRewrite {
+  /**
+   * Rewrites lines until the text ends or `stop()` (asked every few lines) says to pause;
+   * returns the output made meanwhile. Output held back for a URI line still to come (its
+   * #EXTINF) comes with a later piece.
+   */
+  step(stop: () => boolean): string;
+  readonly done: boolean;
+  /** URIs met so far, the left-out ones among them. */
+  readonly uris: number;
+}
+
 /**
- * The playlist with every URI it names, URI lines and URI attributes of tags alike, made
- * absolute against `base` (the playlist's own URL after redirects) and passed through
- * `map`. Everything else, line ends included, stays as it was. One pass, linear in size.
+ * Every URI the playlist names, URI lines and URI attributes of tags alike, made absolute
+ * against `base` (the playlist's own URL after redirects) and passed through `map`.
+ * Everything else, line ends included, stays as it was. A URI that `map` leaves out goes
+ * with its line: a URI line with the #EXTINF (or #EXT-X-STREAM-INF) before it, a tag with
+ * the whole tag. One pass, linear in size, in steps, so that a large playlist can be done
+ * a slice at a time between other work.
  */
-export function rewritePlaylist(text: string, base: string, map: (absolute: string) => string): string {
-  const resolve = (uri: string): string => {
+export function createRewrite(text: string, base: string, map: UriMap, onLeftOut: (uri: string) => void = () => undefined): PlaylistRewrite {
+  let uris = 0;
+  let start = 0;
+  // Output not handed out yet; from `held`, the tags that wait for their URI line.
+  let out = '';
+  let held = -1;
+  const resolve = (uri: string): string | null => {
+    uris++;
     if (INLINE.test(uri)) return uri;
     let absolute: string;
     try {
@@ -56,31 +83,71 @@ export function rewritePlaylist(text: string, base: string, map: (absolute: stri
       // Unresolvable even against the base: nothing a player could fetch either.
       return uri;
     }
-    return map(absolute);
+    const mapped = map(absolute);
+    if (mapped === null) onLeftOut(absolute);
+    return mapped;
   };
+  const rewrite: PlaylistRewrite = {
+    get done() {
+      return start >= text.length;
+    },
+    get uris() {
+      return uris;
+    },
+    step(stop) {
+      for (let n = 1; start < text.length; n++) {
+        if ((n & 15) === 0 && stop()) break;
+        const newline = text.indexOf('\n', start);
+        const end = newline < 0 ? text.length : newline + 1;
+        const lineEnd = newline < 0 ? end : newline > start && text[newline - 1] === '\r' ? newline - 1 : newline;
+        const line = text.slice(start, lineEnd);
+        const ending = text.slice(lineEnd, end);
+        start = end;
+        const trimmed = line.trim();
+        if (trimmed === '' || (trimmed.startsWith('#') && !trimmed.startsWith('#EXT'))) {
+          out += line + ending;
+        } else if (!trimmed.startsWith('#')) {
+          const mapped = resolve(trimmed);
+          if (mapped === null) {
+            if (held >= 0) out = out.slice(0, held);
+          } else {
+            const lead = line.indexOf(trimmed);
+            out += line.slice(0, lead) + mapped + line.slice(lead + trimmed.length) + ending;
+          }
+          held = -1;
+        } else if (URI_LINE_TAG.test(trimmed)) {
+          if (held < 0) held = out.length;
+          out += line + ending;
+        } else if (line.includes('URI')) {
+          const rewritten = rewriteAttributes(line, resolve);
+          if (rewritten !== null) out += rewritten + ending;
+        } else {
+          out += line + ending;
+        }
+      }
+      const cut = start >= text.length || held < 0 ? out.length : held;
+      const piece = out.slice(0, cut);
+      out = out.slice(cut);
+      if (held >= 0) held -= cut;
+      return piece;
+    },
+  };
+  return rewrite;
+}
+
+/** The whole rewrite in one go (see `createRewrite`). */
+export function rewritePlaylist(text: string, base: string, map: UriMap): string {
+  const rewrite = createRewrite(text, base, map);
   let out = '';
-  let start = 0;
-  while (start < text.length) {
-    const newline = text.indexOf('\n', start);
-    const end = newline < 0 ? text.length : newline + 1;
-    const lineEnd = newline < 0 ? end : newline > start && text[newline - 1] === '\r' ? newline - 1 : newline;
-    const line = text.slice(start, lineEnd);
-    const trimmed = line.trim();
-    if (trimmed === '') out += line;
-    else if (!trimmed.startsWith('#')) {
-      const lead = line.indexOf(trimmed);
-      out += line.slice(0, lead) + resolve(trimmed) + line.slice(lead + trimmed.length);
-    }
-    else if (trimmed.startsWith('#EXT') && !trimmed.startsWith('#EXTINF') && line.includes('URI')) out += rewriteAttributes(line, resolve);
-    else out += line;
-    out += text.slice(lineEnd, end);
-    start = end;
-  }
+  while (!rewrite.done) out += rewrite.step(() => false);
   return out;
 }
 
-/** Rewrites the URI attributes of one tag line: NAME=value pairs after the colon, quoted with " or '. */
-function rewriteAttributes(line: string, resolve: (uri: string) => string): string {
+/**
+ * Rewrites the URI attributes of one tag line: NAME=value pairs after the colon, quoted
+ * with " or '. Null when a URI is left out: the tag goes with it.
+ */
+function rewriteAttributes(line: string, resolve: (uri: string) => string | null): string | null {
   const colon = line.indexOf(':');
   if (colon < 0) return line;
   let out = line.slice(0, colon + 1);
@@ -103,12 +170,24 @@ function rewriteAttributes(line: string, resolve: (uri: string) => string): stri
       const close = line.indexOf(quote, eq + 2);
       valueEnd = close < 0 ? line.length : close + 1;
       const inner = line.slice(eq + 2, close < 0 ? line.length : close);
-      out += URI_ATTRIBUTES.has(name) && close >= 0 ? quote + resolve(inner.trim()) + quote : line.slice(eq + 1, valueEnd);
+      if (URI_ATTRIBUTES.has(name) && close >= 0) {
+        const mapped = resolve(inner.trim());
+        if (mapped === null) return null;
+        out += quote + mapped + quote;
+      } else {
+        out += line.slice(eq + 1, valueEnd);
+      }
     } else {
       const next = line.indexOf(',', eq + 1);
       valueEnd = next < 0 ? line.length : next;
       const value = line.slice(eq + 1, valueEnd);
-      out += URI_ATTRIBUTES.has(name) && value.trim() ? resolve(value.trim()) : value;
+      if (URI_ATTRIBUTES.has(name) && value.trim()) {
+        const mapped = resolve(value.trim());
+        if (mapped === null) return null;
+        out += mapped;
+      } else {
+        out += value;
+      }
     }
     at = valueEnd;
     if (line[at] === ',') {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAddressPolicy } from './addressPolicy';
-import { createUpstream, readAll, type Upstream } from './upstream';
+import { createUpstream, type Upstream } from './upstream';
+import { readAll } from './body';
 import { loggableUrl } from './headers';
 import { startFixture, type Fixture } from '../test/fixtures';
 
@@ -22,7 +23,7 @@ function make(limits: { connectMs?: number; idleMs?: number } = {}, socketsPerHo
   upstream = createUpstream({
     policy: createAddressPolicy({ allowedRanges: ['127.0.0.0/8'], ownPort: 1, ownAddresses: () => [] }),
     limits: { connectMs: 10_000, idleMs: 60_000, maxRedirects: 10, ...limits },
-    socketsPerHost,
+    pool: socketsPerHost === undefined ? undefined : { perHost: socketsPerHost, total: 64 },
     log: (line) => lines.push(line),
   });
   return upstream;

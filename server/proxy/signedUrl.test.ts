@@ -69,6 +69,51 @@ describe('signed proxy addresses', () => {
   });
 });
 
+describe('references in a rewritten playlist', () => {
+  const signer = createProxySigner('secret-of-this-install', () => NOW);
+  const withLogin = { ...target, headers: { ...target.headers, cookie: 'session=abc', authorization: 'Bearer k' } };
+  const parent = signer.path(withLogin);
+  /** The path a player asks for: the reference resolved against the playlist's address. */
+  const child = (from: string, absolute: string) => new URL(signer.children(from)(absolute)!, `http://c${from}`).pathname;
+
+  it.each([
+    ['a file name beside the playlist', 'http://cdn.example/live/seg1.ts', true, /^[A-Za-z0-9_-]{22}\.seg1\.ts\/seg1\.ts$/],
+    ['a sub-folder with a query', 'http://cdn.example/live/720p/seg1.ts?token=secret', true, /^[A-Za-z0-9_-]{30,}\/seg1\.ts$/],
+    ['another path on the same host', 'http://cdn.example/other/seg1.ts', true, /^[A-Za-z0-9_-]{30,}\/seg1\.ts$/],
+    ['another host', 'http://keys.example/live/k.bin', false, /^[A-Za-z0-9_-]{30,}\/k\.bin$/],
+  ])('%s: read back with the credentials only on the stream\'s origin, and shown only by its name', (_name, absolute, credentials, written) => {
+    const reference = signer.children(parent)(absolute)!;
+    expect(reference).toMatch(written);
+    expect(reference).not.toContain('secret');
+    const read = signer.read(child(parent, absolute));
+    expect(read.url).toBe(absolute);
+    expect(read.expires).toBe(target.expires);
+    expect(read.headers).toEqual(credentials ? withLogin.headers : target.headers);
+  });
+
+  it('nest under a child playlist, and are good under their own parent only', () => {
+    const variant = child(parent, 'http://cdn.example/live/720p/index.m3u8');
+    const segment = child(variant, 'http://cdn.example/live/720p/seg9.ts');
+    expect(signer.read(segment).url).toBe('http://cdn.example/live/720p/seg9.ts');
+    // The same reference under another stream's address (other headers, another base) is refused.
+    const other = signer.path({ ...target, url: 'http://evil.example/x/index.m3u8' });
+    const grafted = other.replace(/\/[^/]+$/, '') + segment.slice(variant.lastIndexOf('/'));
+    expect(() => signer.read(grafted)).toThrow(/does not match/);
+  });
+
+  it('leave out an address too long for a request line, and stop nesting after a few levels', () => {
+    expect(signer.children(parent)(`http://cdn.example/live/${'a'.repeat(7000)}.ts`)).toBeNull();
+    let path = parent;
+    for (let depth = 0; path !== null && depth < 20; depth++) {
+      const reference = signer.children(path)(`http://cdn.example/live/${depth}.m3u8`);
+      if (reference === null) break;
+      path = new URL(reference, `http://c${path}`).pathname;
+    }
+    expect(path.split('/').length - 4).toBe(6);
+    expect(signer.read(path).url).toBe('http://cdn.example/live/5.m3u8');
+  });
+});
+
 describe('streamHeaders', () => {
   it('keeps the allow-list in a fixed order, without Range, encoding, body or condition headers', () => {
     const kept = streamHeaders({

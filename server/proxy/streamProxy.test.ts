@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { startCompanion, type Companion } from '../companion';
-import { callNative, raw, sessionCookie } from '../test/fixtures';
+import { callNative, playlistAddresses, raw, sessionCookie } from '../test/fixtures';
 
 const HEADERS = { 'User-Agent': 'ProviderBox/2.1', Referer: 'https://portal.example/' };
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
@@ -103,12 +103,19 @@ async function proxied(url: string, headers: Record<string, string> = HEADERS): 
   return answer.json().url;
 }
 
-const proxiedPaths = (text: string) => [...text.matchAll(/\/proxy\/[^\s"']+/g)].map((m) => m[0]);
+/** The proxied paths a playlist served at `path` names, each checked to be one. */
+const proxiedPaths = (text: string, path: string) => {
+  const paths = playlistAddresses(text, path);
+  for (const p of paths) expect(p).toMatch(/^\/proxy\//);
+  return paths;
+};
 
 async function expectNormalRequestWorks() {
-  const answer = await raw(companion.origin, await proxied(`${origin}/tv/audio/vi.m3u8`));
+  const path = await proxied(`${origin}/tv/audio/vi.m3u8`);
+  const answer = await raw(companion.origin, path);
   expect(answer.status).toBe(200);
-  expect(answer.text).toMatch(/^#EXTM3U\n#EXTINF:2,\n\/proxy\//);
+  expect(answer.text).toMatch(/^#EXTM3U\n#EXTINF:2,\n[A-Za-z0-9_-]{22}\.a0\.aac\/a0\.aac\n$/);
+  expect(proxiedPaths(answer.text, path)).toHaveLength(1);
 }
 
 describe('the stream proxy', () => {
@@ -123,7 +130,7 @@ describe('the stream proxy', () => {
         expect(answer.headers['content-type']).toBe('application/vnd.apple.mpegurl');
         // Nothing but proxied addresses: no URI line or URI attribute names the provider itself.
         expect(answer.text).not.toContain(origin);
-        queue.push(...proxiedPaths(answer.text));
+        queue.push(...proxiedPaths(answer.text, path));
       } else {
         fetched.push(answer.text);
       }
@@ -144,14 +151,17 @@ describe('the stream proxy', () => {
   });
 
   it('resolves URIs against the address after redirects', async () => {
-    const answer = await raw(companion.origin, await proxied(`${origin}/moved`));
-    const segment = await raw(companion.origin, proxiedPaths(answer.text).at(-2)!);
+    const path = await proxied(`${origin}/moved`);
+    const answer = await raw(companion.origin, path);
+    const segment = await raw(companion.origin, proxiedPaths(answer.text, path).at(-2)!);
     expect(segment.text).toBe('/tv/video/seg0.ts');
   });
 
   it('recognises a playlist by its first bytes', async () => {
-    const answer = await raw(companion.origin, await proxied(`${origin}/tv/plain.txt`));
-    expect(answer.text).toMatch(/^#EXTM3U\n#EXTINF:2,\n\/proxy\/[^/]+\/seg0\.ts\n$/);
+    const path = await proxied(`${origin}/tv/plain.txt`);
+    const answer = await raw(companion.origin, path);
+    expect(answer.text).toMatch(/^#EXTM3U\n#EXTINF:2,\n[^/]+\/seg0\.ts\n$/);
+    expect(proxiedPaths(answer.text, path)).toHaveLength(1);
   });
 
   it('passes a Range request and its 206 through', async () => {
@@ -218,8 +228,9 @@ describe('bad input to the stream proxy', () => {
   });
 
   it('a playlist with ../ and file: URIs reaches neither the companion nor a file', async () => {
-    const answer = await raw(companion.origin, await proxied(`${origin}/tv/hostile.m3u8`));
-    const [up, file] = proxiedPaths(answer.text);
+    const path = await proxied(`${origin}/tv/hostile.m3u8`);
+    const answer = await raw(companion.origin, path);
+    const [up, file] = proxiedPaths(answer.text, path);
     // "../../../native/fetch-url" stays on the provider: it is the provider that answers.
     const climbed = await raw(companion.origin, up);
     expect(climbed.status).toBe(404);

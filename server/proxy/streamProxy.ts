@@ -1,22 +1,38 @@
 // The stream proxy: GET /proxy/<signed target>/<name>. It fetches the signed target with
 // its headers under the outbound policy (every redirect checked again), rewrites HLS
-// playlists so that everything they name comes back through here with the same headers,
-// and pipes everything else (segments, keys, MPEG-TS) as it arrives, ranges included.
+// playlists so that everything they name comes back through here (with the same headers,
+// credentials only on the stream's own origin), and pipes everything else (segments,
+// keys, MPEG-TS) as it arrives, ranges included. Each client holds a bounded number of
+// proxied requests at once.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { OpenUpstream, UpstreamResponse } from '../types';
 import { errorDetail, RequestError, UpstreamError } from '../network/errors';
 import { loggableUrl } from '../network/headers';
+import { unwrapMapped } from '../network/addressPolicy';
 import { sendError } from '../http/answer';
-import { looksLikePlaylist, rewritePlaylist } from '../hls/playlist';
+import { createRewrite, looksLikePlaylist } from '../hls/playlist';
 import type { ProxySigner } from './signedUrl';
+import { createStreamSlots, type StreamCaps } from './streamSlots';
 
 export interface StreamProxyOptions {
   open: OpenUpstream;
   signer: ProxySigner;
   /** Cap on a playlist, after decoding; media bodies are endless (live TS) and only time-limited. */
   maxPlaylistBytes: number;
+  /** Concurrent proxied requests per client address, and in all. */
+  streams: StreamCaps;
   log: (line: string) => void;
 }
+
+/**
+ * Addresses one playlist may name. Real ones hold a few thousand at most (a day of
+ * two-second segments is 43,200), so more is no playlist a player could use.
+ */
+export const MAX_PLAYLIST_URIS = 100_000;
+/** The rewritten text, in characters: far above what MAX_PLAYLIST_URIS real addresses make. */
+export const MAX_REWRITTEN_CHARS = 32 * 1024 * 1024;
+/** A rewrite works this long at most (ms) before it lets other requests in: about the time of one trivial request. */
+const SLICE_MS = 0.25;
 
 /** Upstream answer headers a player may need, passed on as they are. */
 const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
@@ -38,8 +54,11 @@ function drained(res: ServerResponse): Promise<void> {
   });
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export function createStreamProxy(options: StreamProxyOptions) {
   const { open, signer } = options;
+  const slots = createStreamSlots(options.streams);
 
   async function readPlaylist(first: Uint8Array | undefined, rest: AsyncIterator<Uint8Array>, up: UpstreamResponse): Promise<string> {
     const parts: Buffer[] = first ? [Buffer.from(first)] : [];
@@ -66,7 +85,7 @@ export function createStreamProxy(options: StreamProxyOptions) {
     res.on('close', () => {
       if (!res.writableFinished) gone.abort();
     });
-    const up = await open({ url: target.url, method: req.method, headers, maxBytes: Number.POSITIVE_INFINITY, signal: gone.signal });
+    const up = await open({ url: target.url, method: req.method, headers, maxBytes: Number.POSITIVE_INFINITY, signal: gone.signal, pool: 'stream' });
     if (up.status < 200 || up.status > 299) {
       up.abort();
       if (up.status === 416 && up.headers['content-range']) res.setHeader('content-range', up.headers['content-range']);
@@ -84,14 +103,18 @@ export function createStreamProxy(options: StreamProxyOptions) {
     const isPlaylist = up.status === 200 && (PLAYLIST_TYPE.test(type) || (first !== undefined && !first.done && looksLikePlaylist(first.value)));
     if (isPlaylist && req.method !== 'HEAD') {
       const text = await readPlaylist(first?.done ? undefined : first?.value, iterator, up);
-      // Children keep the headers and the expiry of this address: the same URI always gives the same proxied URL.
-      const body = rewritePlaylist(text, up.finalUrl, (absolute) => signer.path({ url: absolute, headers: target.headers, expires: target.expires }));
+      const pieces = await rewrite(text, up.finalUrl, url.pathname, res);
+      if (pieces === null) return;
       res.writeHead(200, {
         'content-type': PLAYLIST_TYPE.test(type) ? type : 'application/vnd.apple.mpegurl',
-        'content-length': Buffer.byteLength(body),
+        'content-length': pieces.reduce((sum, piece) => sum + Buffer.byteLength(piece), 0),
         'cache-control': 'no-cache',
       });
-      res.end(body);
+      for (const piece of pieces) {
+        if (res.destroyed) return;
+        if (!res.write(piece)) await drained(res);
+      }
+      res.end();
       return;
     }
     const answer: Record<string, string> = { 'cache-control': 'no-cache' };
@@ -105,6 +128,37 @@ export function createStreamProxy(options: StreamProxyOptions) {
       return;
     }
     await relay(first, iterator, res);
+  }
+
+  /**
+   * The playlist served at `pathname` with every address it names made a reference under
+   * that address (the same URI always gives the same one). Done a slice at a time, so that
+   * other clients' requests are answered meanwhile; null when the client left. An address
+   * too long to proxy is left out and logged, and the rest of the playlist is served.
+   */
+  async function rewrite(text: string, finalUrl: string, pathname: string, res: ServerResponse): Promise<string[] | null> {
+    let leftOut = 0;
+    const where = loggableUrl(finalUrl);
+    const work = createRewrite(text, finalUrl, signer.children(pathname), (uri) => {
+      if (leftOut++ === 0) options.log(`proxy left out ${loggableUrl(uri)} of the playlist at ${where}: its proxied address would be too long`);
+    });
+    const pieces: string[] = [];
+    let size = 0;
+    for (;;) {
+      const until = performance.now() + SLICE_MS;
+      const piece = work.step(() => performance.now() >= until || work.uris > MAX_PLAYLIST_URIS);
+      pieces.push(piece);
+      size += piece.length;
+      if (work.uris > MAX_PLAYLIST_URIS) {
+        throw new UpstreamError(`The playlist at ${where} names more than ${MAX_PLAYLIST_URIS} addresses, more than any playlist a player can use`, 502, 'limit');
+      }
+      if (size > MAX_REWRITTEN_CHARS) throw new UpstreamError(`The playlist at ${where} makes more than ${MAX_REWRITTEN_CHARS} characters once rewritten`, 502, 'limit');
+      if (work.done) break;
+      await nextTurn();
+      if (res.destroyed) return null;
+    }
+    if (leftOut > 1) options.log(`proxy left out ${leftOut} addresses of the playlist at ${where}: their proxied addresses would be too long`);
+    return pieces;
   }
 
   /**
@@ -151,6 +205,7 @@ export function createStreamProxy(options: StreamProxyOptions) {
   /** Answers a request under the proxy's prefix. */
   return async function handleProxy(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     try {
+      res.once('close', slots.take(unwrapMapped(req.socket.remoteAddress ?? '')));
       await serve(req, res, url);
     } catch (error) {
       const status = error instanceof UpstreamError ? error.status : 502;

@@ -14,17 +14,20 @@ export interface FaultSetup {
   faults: FaultServer;
   companion: Companion;
   cookie: string;
+  /** The companion's log lines, newest last. */
+  logs: string[];
 }
 
 /**
- * Starts a fault server and a companion with short time-outs (1 s) and small caps (1 MiB,
- * guides 4 MiB) for the calling test file, hands them to `use`, and stops them afterwards.
+ * Starts a fault server and a companion with short time-outs (1 s, a request head too) and
+ * small caps (1 MiB, guides 4 MiB) for the calling test file, hands them to `use`, and stops them afterwards.
  * Returns `afterFault`: it runs one fault case, then shows that the companion still serves
  * and holds no more descriptors and no upstream connection than before.
  */
 export function useFaultCompanion(use: (setup: FaultSetup) => void): (run: () => Promise<void>) => Promise<void> {
   let setup: FaultSetup;
   const dirs: string[] = [];
+  const logs: string[] = [];
   beforeAll(async () => {
     const faults = await startFaultServer();
     const dataDir = mkdtempSync(join(tmpdir(), 'zentile-faults-'));
@@ -36,10 +39,10 @@ export function useFaultCompanion(use: (setup: FaultSetup) => void): (run: () =>
       dataDir,
       appDir,
       allowedRanges: ['127.0.0.0/8'],
-      limits: { idleMs: 1000, connectMs: 1000, maxBodyBytes: MIB, maxGuideBytes: 4 * MIB },
-      log: () => undefined,
+      limits: { idleMs: 1000, connectMs: 1000, headersMs: 1000, maxBodyBytes: MIB, maxGuideBytes: 4 * MIB },
+      log: (line) => logs.push(line),
     });
-    setup = { faults, companion, cookie: await sessionCookie(companion.origin) };
+    setup = { faults, companion, cookie: await sessionCookie(companion.origin), logs };
     use(setup);
   });
   afterAll(async () => {

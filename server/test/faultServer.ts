@@ -1,14 +1,28 @@
 // A misbehaving upstream for the companion's tests, on 127.0.0.1: error statuses, answers
-// that never come, stall, drip or break off, redirect chains, a gzip bomb and malformed
-// playlists. Each fault is one path; every answer it holds open ends when the server closes.
+// that never come, stall, drip or break off, redirect chains, a gzip bomb, malformed and
+// hostile playlists (other hosts, huge ones, very long addresses) and endless live
+// streams. It answers on two ports, two origins, and records which origin received which
+// headers. Each fault is one path; every answer it holds open ends when the server closes.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { readdirSync } from 'node:fs';
+import { largePlaylist } from './largePlaylist';
+
+export interface SeenRequest {
+  /** The origin (port) the request came to. */
+  origin: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+}
 
 export interface FaultServer {
   origin: string;
   port: number;
+  /** The same routes on a second port: another origin, for playlists that lead elsewhere. */
+  otherOrigin: string;
+  /** Requests seen on either origin, newest last. */
+  seen: SeenRequest[];
   /** Connections open right now (every one is closed again once its request is over). */
   openConnections(): number;
   close(): Promise<void>;
@@ -29,6 +43,9 @@ export const MALFORMED_PLAYLISTS: Record<string, string> = {
   'file-uri': '#EXTM3U\n#EXTINF:-1,Local\nfile:///etc/passwd\n#EXT-X-KEY:METHOD=AES-128,URI="file:///etc/shadow"\n#EXTINF:10,\nfile:///dev/zero\n',
 };
 
+/** A segment address of 6,500 characters between two ordinary ones. */
+export const LONG_URI = `${'a'.repeat(6500)}.ts`;
+
 async function pump(res: ServerResponse, total: number, chunk: Buffer): Promise<void> {
   for (let sent = 0; sent < total && !res.destroyed; sent += chunk.length) {
     if (!res.write(chunk)) await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
@@ -38,6 +55,8 @@ async function pump(res: ServerResponse, total: number, chunk: Buffer): Promise<
 
 export async function startFaultServer(): Promise<FaultServer> {
   const sockets = new Set<Socket>();
+  const seen: SeenRequest[] = [];
+  const origins = { self: '', other: '' };
   const timers = new Set<NodeJS.Timeout>();
   const every = (ms: number, tick: () => boolean) => {
     const timer = setInterval(() => {
@@ -107,29 +126,63 @@ export async function startFaultServer(): Promise<FaultServer> {
       if (body === undefined) res.writeHead(404).end();
       else res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(body);
     },
+    // Playlists that lead to the other origin, or are hostile in size, and their segments.
+    hls: (req, res, rest) => {
+      const own = `http://${req.headers.host}`;
+      const elsewhere = own === origins.self ? origins.other : origins.self;
+      const playlist = (body: string) => res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(body);
+      const [kind, arg] = rest.split('/');
+      if (kind === 'cross') {
+        return playlist(
+          `#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="${elsewhere}/hls/key.bin"\n#EXT-X-MAP:URI="init.mp4"\n` +
+            `#EXTINF:2,\nseg0.ts\n#EXTINF:2,\n${own}/hls/seg1.ts\n#EXTINF:2,\n${elsewhere}/hls/seg2.ts\n`,
+        );
+      }
+      if (kind === 'moved') return void res.writeHead(302, { location: `${elsewhere}/hls/media.m3u8` }).end();
+      if (kind === 'media.m3u8') return playlist('#EXTM3U\n#EXTINF:2,\nseg0.ts\n');
+      if (kind === 'large' && /^\d+$/.test(arg)) return playlist(largePlaylist(Number(arg)));
+      if (kind === 'many' && /^\d+$/.test(arg)) return playlist('#EXTM3U\n' + 's.ts\n'.repeat(Number(arg)));
+      if (kind === 'long-uri') return playlist(`#EXTM3U\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\n${LONG_URI}\n#EXTINF:2,\nseg2.ts\n`);
+      res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(`segment ${rest}`);
+    },
+    // A live stream that never ends: 2 KiB every 100 ms, until the reader leaves.
+    live: (_q, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const chunk = Buffer.alloc(2048, 0x47);
+      res.write(chunk);
+      every(100, () => !res.destroyed && (res.write(chunk), true));
+    },
   };
 
-  const server = http.createServer((req, res) => {
-    const [, name = '', rest = ''] = /^\/([^/?]*)\/?([^?]*)/.exec(req.url ?? '/') ?? [];
-    const route = routes[name];
-    if (route) route(req, res, rest);
-    else res.writeHead(404, { 'content-type': 'text/plain' }).end('no such fault');
-  });
-  server.keepAliveTimeout = 500;
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
+  const listen = async () => {
+    const server = http.createServer((req, res) => {
+      seen.push({ origin: `http://${req.headers.host}`, path: (req.url ?? '/').split('?')[0], headers: req.headers });
+      const [, name = '', rest = ''] = /^\/([^/?]*)\/?([^?]*)/.exec(req.url ?? '/') ?? [];
+      const route = routes[name];
+      if (route) route(req, res, rest);
+      else res.writeHead(404, { 'content-type': 'text/plain' }).end('no such fault');
+    });
+    server.keepAliveTimeout = 500;
+    server.on('connection', (s) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return { server, port: (server.address() as AddressInfo).port };
+  };
+  const [main, other] = [await listen(), await listen()];
+  origins.self = `http://127.0.0.1:${main.port}`;
+  origins.other = `http://127.0.0.1:${other.port}`;
   return {
-    origin: `http://127.0.0.1:${port}`,
-    port,
+    origin: origins.self,
+    port: main.port,
+    otherOrigin: origins.other,
+    seen,
     openConnections: () => sockets.size,
     async close() {
       for (const t of timers) clearInterval(t);
       for (const s of sockets) s.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await Promise.all([main, other].map(({ server }) => new Promise<void>((resolve) => server.close(() => resolve()))));
     },
   };
 }

@@ -180,3 +180,18 @@ export function callNative(origin: string, cookie: string, operation: string, bo
     body: JSON.stringify(body),
   });
 }
+
+/**
+ * Every address a playlist the stream proxy served names (URI lines and URI attributes),
+ * resolved as a player resolves them against the playlist's own path.
+ */
+export function playlistAddresses(text: string, playlistPath: string): string[] {
+  const written = text
+    .split(/\r?\n|\r/)
+    .map((l) => l.trim())
+    .flatMap((l) => (l === '' ? [] : l.startsWith('#') ? [...l.matchAll(/URI=["']([^"']*)["']/g)].map((m) => m[1]) : [l]));
+  return written.map((address) => {
+    const url = new URL(address, `http://companion.invalid${playlistPath}`);
+    return url.origin === 'http://companion.invalid' ? url.pathname + url.search : url.href;
+  });
+}
