@@ -498,6 +498,20 @@ describe('a channel asked for from outside', () => {
     expect(h.browser.place()).toEqual({ groupIndex: place.selectedCategory, focused: channel, playing: channel });
   });
 
+  it('hands the player the programme asked for from the archive, for that channel only', () => {
+    const h = open(groups());
+    const pick = { title: 'News at nine', startMs: 1000, stopMs: 2000 };
+    h.engine.step(() => h.browser.play({ channel: all[3], archive: pick }));
+    expect(h.player().inputs).toMatchObject({ videoInfo: all[3], fromArchive: pick, zapNeighbours: undefined });
+    // A zap plays the next channel live, and coming back does not bring the archive back.
+    h.press(CH_UP);
+    expect(h.player().inputs).toMatchObject({ videoInfo: all[4], fromArchive: null });
+    h.press(CH_DOWN);
+    expect(h.player().inputs).toMatchObject({ videoInfo: all[3], fromArchive: null });
+    h.engine.step(() => h.browser.play({ channel: all[3] }));
+    expect(h.player().inputs.fromArchive).toBeNull();
+  });
+
   it('switches the playing channel, and refuses a channel no group holds, changing nothing', () => {
     const h = open(groups());
     h.press(OK);

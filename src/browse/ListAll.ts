@@ -10,6 +10,7 @@ import type { Channel } from '../channels/model';
 import { log_debug } from '../core/logger';
 import { platform, type KeyPress } from '../platform/services';
 import type { PlayerFactory, PlayerInputs, ZapNeighbours } from '../engine/playerInputs';
+import { archiveFor, type ArchiveRequest } from './archiveRequest';
 import { keepNeighbours, listZap, listZapChannel, type ListPosition } from './zapTargets';
 import { needsLoad, storeLoadedChannels } from './categoryLoad';
 import { listPageSize, NO_CHANNELS, pageOf } from './pages';
@@ -45,6 +46,8 @@ export interface ListAllState extends BrowserInputs {
   rowScroll: ScrollRequest | null;
   /** The player, while a channel plays. */
   player: ChildScreen<PlayerInputs> | null;
+  /** A programme asked to play from the archive of a channel. */
+  archive: ArchiveRequest | null;
 }
 
 /** The player's record when the selection holds no channel; one object, so it counts as the same channel. */
@@ -85,6 +88,7 @@ export class ListAll extends Screen<ListAllState> implements BrowserScreen {
       tabScroll: null,
       rowScroll: null,
       player: null,
+      archive: null,
     });
     this.pageSize = pageSize;
     // The creation step runs the activation and the playing rule; the others wait for changes.
@@ -106,7 +110,7 @@ export class ListAll extends Screen<ListAllState> implements BrowserScreen {
       { watch: ['visibleChannels'], run: () => this.keepRowOnPage() },
       { watch: ['isActive', 'isPlayingVideo'], run: () => this.activationRule() },
       { watch: ['isPlayingVideo'], run: () => this.playingRule() },
-      { watch: ['isPlayingVideo', 'focusedRow', 'visibleChannels', 'epgList', 'listData', 'maxConnections'], run: () => this.syncPlayer() },
+      { watch: ['isPlayingVideo', 'focusedRow', 'visibleChannels', 'epgList', 'listData', 'maxConnections', 'archive'], run: () => this.syncPlayer() },
       {
         watch: [],
         run: () => {
@@ -195,15 +199,24 @@ export class ListAll extends Screen<ListAllState> implements BrowserScreen {
   }
 
   private syncPlayer(): void {
+    // The archive programme belongs to the one choice that asked for it: a zap away, or the player closing, ends it.
+    const archive = this.state.archive;
+    if (archive && (!this.state.isPlayingVideo || archive.channel !== (this.state.visibleChannels[this.state.focusedRow] ?? NO_CHANNEL))) this.set({ archive: null });
     const { isPlayingVideo } = this.state;
-    const player = this.playerSlot.sync(isPlayingVideo ? this.createPlayer : null, () => ({
-      videoInfo: this.state.visibleChannels[this.state.focusedRow] ?? NO_CHANNEL,
-      isActive: true,
-      handleParentKeyEvent: this.handleKeyEvent,
-      epgList: this.state.epgList,
-      zapNeighbours: this.zapNeighbours(),
-      maxConnections: this.state.maxConnections,
-    }));
+    const player = this.playerSlot.sync(isPlayingVideo ? this.createPlayer : null, () => {
+      const videoInfo = this.state.visibleChannels[this.state.focusedRow] ?? NO_CHANNEL;
+      const fromArchive = archiveFor(this.state.archive, videoInfo);
+      return {
+        videoInfo,
+        isActive: true,
+        handleParentKeyEvent: this.handleKeyEvent,
+        epgList: this.state.epgList,
+        // An archive programme keeps no live neighbours warm.
+        zapNeighbours: fromArchive ? undefined : this.zapNeighbours(),
+        maxConnections: this.state.maxConnections,
+        fromArchive,
+      };
+    });
     if (player !== this.state.player) this.set({ player });
   }
 
@@ -301,6 +314,7 @@ export class ListAll extends Screen<ListAllState> implements BrowserScreen {
       this.set({ selectedCategory: index, liveTvList: items });
       this.loadPage(page);
       this.handleSelectChannel(position - (page - 1) * this.pageSize);
+      this.set({ archive: request.archive ? { channel: request.channel, pick: request.archive } : null });
       return true;
     }
     return false;

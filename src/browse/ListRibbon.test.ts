@@ -288,6 +288,16 @@ describe('a channel asked for from outside', () => {
     expect(h.browser.place()).toEqual({ groupIndex: at.row, focused: channel, playing: channel });
   });
 
+  it('hands the player the programme asked for from the archive, until a zap', () => {
+    const all = channels(5);
+    const h = open([group('All', all)]);
+    const pick = { title: 'News at nine', startMs: 1000, stopMs: 2000 };
+    h.engine.step(() => h.browser.play({ channel: all[2], archive: pick }));
+    expect(h.player().inputs).toMatchObject({ videoInfo: all[2], fromArchive: pick, zapNeighbours: undefined });
+    h.press(CH_UP);
+    expect(h.player().inputs.fromArchive).toBeNull();
+  });
+
   it('refuses a channel no row holds', () => {
     const h = open([group('All', channels(5))]);
     expect(h.engine.step(() => h.browser.play({ channel: channels(1, 'Z')[0] }))).toBe(false);

@@ -9,6 +9,7 @@ import type { Channel, ChannelGroup } from '../channels/model';
 import { log_debug } from '../core/logger';
 import { platform, type KeyPress } from '../platform/services';
 import type { PlayerFactory, PlayerInputs, ZapNeighbours } from '../engine/playerInputs';
+import { archiveFor, type ArchiveRequest } from './archiveRequest';
 import { keepNeighbours, ribbonZap, ribbonZapChannel } from './zapTargets';
 import { deepEqual } from './deepEqual';
 import type { ScrollRequest } from './ListAll';
@@ -45,6 +46,8 @@ export interface ListRibbonState extends BrowserInputs {
   rowScroll: ScrollRequest | null;
   tileScroll: TileScrollRequest | null;
   player: ChildScreen<PlayerInputs> | null;
+  /** A programme asked to play from the archive of a channel. */
+  archive: ArchiveRequest | null;
 }
 
 const NO_CHANNELS: readonly Channel[] = [];
@@ -87,6 +90,7 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
         rowScroll: null,
         tileScroll: null,
         player: null,
+        archive: null,
       },
       // The main screen may hand the same list object back after a favorites rebuild.
       { alwaysChanged: ['ribbonGroups'] },
@@ -107,7 +111,7 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
       { watch: ['listRevision', 'listData'], run: () => this.groupRule() },
       { watch: ['userInput'], run: () => this.numericEntry() },
       { watch: ['isActive', 'isPlayingVideo'], run: () => this.activationRule() },
-      { watch: ['isPlayingVideo', 'focusedRibbonIndex', 'focusedItemIndex', 'ribbonItems', 'epgList', 'maxConnections'], run: () => this.syncPlayer() },
+      { watch: ['isPlayingVideo', 'focusedRibbonIndex', 'focusedItemIndex', 'ribbonItems', 'epgList', 'maxConnections', 'archive'], run: () => this.syncPlayer() },
     ];
   }
 
@@ -159,14 +163,23 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
   }
 
   private syncPlayer(): void {
-    const player = this.playerSlot.sync(this.state.isPlayingVideo ? this.createPlayer : null, () => ({
-      videoInfo: this.playingChannel(),
-      isActive: true,
-      handleParentKeyEvent: this.handleKeyEvent,
-      epgList: this.state.epgList,
-      zapNeighbours: this.zapNeighbours(),
-      maxConnections: this.state.maxConnections,
-    }));
+    // The archive programme belongs to the one choice that asked for it: a zap away, or the player closing, ends it.
+    const archive = this.state.archive;
+    if (archive && (!this.state.isPlayingVideo || archive.channel !== this.playingChannel())) this.set({ archive: null });
+    const player = this.playerSlot.sync(this.state.isPlayingVideo ? this.createPlayer : null, () => {
+      const videoInfo = this.playingChannel();
+      const fromArchive = archiveFor(this.state.archive, videoInfo);
+      return {
+        videoInfo,
+        isActive: true,
+        handleParentKeyEvent: this.handleKeyEvent,
+        epgList: this.state.epgList,
+        // An archive programme keeps no live neighbours warm.
+        zapNeighbours: fromArchive ? undefined : this.zapNeighbours(),
+        maxConnections: this.state.maxConnections,
+        fromArchive,
+      };
+    });
     if (player !== this.state.player) this.set({ player });
   }
 
@@ -285,6 +298,7 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
       const pageIndex = Math.floor(position / this.pageSize);
       this.loadRibbonItemPage(row, pageIndex + 1, false);
       this.handleSelectChannel(row, position - this.pageSize * pageIndex);
+      this.set({ archive: request.archive ? { channel: request.channel, pick: request.archive } : null });
       return true;
     }
     return false;

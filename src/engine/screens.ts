@@ -1,3 +1,4 @@
+import type { ArchivePick } from './playerInputs';
 import type { Channel, ChannelGroup } from '../channels/model';
 import type { GuideChannel } from '../guide/model';
 import type { KeyListener } from '../platform/services';
@@ -71,6 +72,8 @@ export interface PlayRequest {
   channel: Channel;
   /** The group to play it in (index in the group list); the browser's own group, else every channel, when that does not hold it. */
   groupIndex?: number;
+  /** A programme of the channel to play from its archive, instead of live. */
+  archive?: ArchivePick;
 }
 
 /** A channel browser as the main screen sees it. */
