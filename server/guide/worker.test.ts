@@ -131,14 +131,15 @@ describe('guide worker', () => {
     expect(entry.programs[0].title).toBe('Kênh ệ');
   });
 
-  it('reads dates without offset as UTC and ends open programmes at the next start', async () => {
+  it('reads dates without offset as UTC, ends open programmes at the next start, and the last one with its day', async () => {
     const { guide, lines } = worker();
     const [entry] = JSON.parse(await guide.fetchAndParseEPG(base + '/real.xml'));
     expect(entry.programs).toEqual([
       { title: 'Open', start: '2024-05-01T10:00:00.000Z', stop: '2024-05-01T10:30:00.000Z', duration: 30 },
       { title: 'Closed', start: '2024-05-01T10:30:00.000Z', stop: '2024-05-01T11:00:00.000Z', duration: 30 },
+      { title: 'Last', start: '2024-05-01T11:00:00.000Z', stop: '2024-05-02T00:00:00.000Z', duration: 780 },
     ]);
-    expect(lines).toEqual([`Guide worker: ${base}/real.xml: Guide reader skipped 1 programmes: 1 last of their channel without stop`]);
+    expect(lines).toEqual([`Guide worker: ${base}/real.xml: Guide reader kept 1 last of their channel without stop, kept until the end of their day`]);
   });
 
   it.each([

@@ -13,7 +13,6 @@ const only = (...lines: string[]) => {
 
 describe('parseM3UFormat: the header', () => {
   it.each([
-    ['white space on the header line', ' #EXTM3U\n#EXTINF:-1,a\nhttp://a'],
     ['lower case', '#extm3u\n#EXTINF:-1,a\nhttp://a'],
     ['a blank line, then another text', '\n{"channels": []}\n#EXTM3U\nhttp://a'],
     ['a JSON text', '{"channels": []}'],
@@ -85,7 +84,8 @@ describe('parseM3UFormat: channels', () => {
     ['a quote that does not close: the first comma ends the attributes', '#EXTINF:-1 tvg-id="a" group-title="x,y',  { id: 'a', title: 'y' }],
     ['every comma quoted: the first comma ends the attributes', '#EXTINF:-1 tvg-id="a" group-title="x,y"', { id: 'a', title: 'y"' }],
     ['a stray quote after the attributes', '#EXTINF:-1 tvg-id="a" 12",Show "Live"', { id: 'a', title: 'Show "Live"' }],
-    ['names are lower-cased into fields', '#EXTINF:-1 TVG-ID="a" Group-Title="G",T', { 'tvg-id': 'a', 'group-title': 'G', id: expect.stringMatching(/^http:\/\/s/) }],
+    ['names the reader knows match in any case', '#EXTINF:-1 TVG-ID="a" Group-Title="G" TVG-LOGO="l",T', { id: 'a', 'group-title': 'G', thumbnail: 'l' }],
+    ['other names are lower-cased into fields', '#EXTINF:-1 My-Attr="v",T', { 'my-attr': 'v' }],
     ['id, title and thumbnail attributes set their fields', '#EXTINF:-1 id="i" thumbnail="p",T', { id: 'i', thumbnail: 'p', title: 'T' }],
     ['a provider attribute reaches the source', '#EXTINF:-1 provider="webview",T', { provider: 'webview', urls: [{ url: 'http://s', headers: {}, provider: 'webview' }] }],
     ['an empty value is an attribute', '#EXTINF:-1 group-title="",T', { 'group-title': '' }],
@@ -100,7 +100,6 @@ describe('parseM3UFormat: channels', () => {
 
   it.each([
     ['a decimal duration', '#EXTINF:1.5,T'],
-    ['a space after the colon', '#EXTINF: -1,T'],
     ['no duration', '#EXTINF:,T'],
     ['white space and no comma', '#EXTINF:-1 tvg-id="a"'],
     ['nothing after the duration', '#EXTINF:-1'],
@@ -118,7 +117,7 @@ describe('parseM3UFormat: channels', () => {
 
   it.each([
     ['the "http-" twin', ['#EXTVLCOPT:http-user-agent=A'], { 'http-user-agent': 'A', 'user-agent': 'A' }],
-    ['http-referrer', ['#EXTVLCOPT:http-referrer=R'], { 'http-referrer': 'R', referrer: 'R' }],
+    ['http-referrer sets the Referer header', ['#EXTVLCOPT:http-referrer=R'], { 'http-referrer': 'R', referer: 'R' }],
     ['names lower-cased, quotes removed, value trimmed', ['#EXTVLCOPT:HTTP-Origin=" o\'k "'], { 'http-origin': 'ok', origin: 'ok' }],
     [
       'a user agent with "(KHTML, like Gecko)"',
@@ -128,7 +127,7 @@ describe('parseM3UFormat: channels', () => {
         'user-agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
       },
     ],
-    ['a referrer with "?p=1"', ['#EXTVLCOPT:http-referrer=https://host.example/?p=1434&x=a=b'], { 'http-referrer': 'https://host.example/?p=1434&x=a=b', referrer: 'https://host.example/?p=1434&x=a=b' }],
+    ['a referrer with "?p=1"', ['#EXTVLCOPT:http-referrer=https://host.example/?p=1434&x=a=b'], { 'http-referrer': 'https://host.example/?p=1434&x=a=b', referer: 'https://host.example/?p=1434&x=a=b' }],
     ['one option per line, the value to its end', ['#EXTVLCOPT:a=1,b=2=3', '#EXTVLCOPT:c=', '#EXTVLCOPT:=4', '#EXTVLCOPT:d'], { a: '1,b=2=3' }],
     ['the first "http-" only', ['#EXTVLCOPT:x-http-http-y=v'], { 'x-http-http-y': 'v', 'x-http-y': 'v' }],
     ['CRLF', ['#EXTVLCOPT:http-user-agent=A\r'], { 'http-user-agent': 'A', 'user-agent': 'A' }],
@@ -158,8 +157,8 @@ describe('parseM3UFormat: channels', () => {
 
   it('lays suffix headers over the record headers of exactly the same name', () => {
     const { channels } = read('#EXTM3U', '#EXTVLCOPT:http-referrer=vlc', 'http://s|referrer=suffix&Referrer=other');
-    expect(channels[0].urls[0].headers).toEqual({ 'http-referrer': 'vlc', referrer: 'suffix', Referrer: 'other' });
-    expect(channels[0].headers).toEqual({ 'http-referrer': 'vlc', referrer: 'vlc' });
+    expect(channels[0].urls[0].headers).toEqual({ 'http-referrer': 'vlc', referer: 'vlc', referrer: 'suffix', Referrer: 'other' });
+    expect(channels[0].headers).toEqual({ 'http-referrer': 'vlc', referer: 'vlc' });
   });
 
   it('keeps no carriage return from CRLF line ends', () => {
@@ -291,11 +290,52 @@ describe('checkGroupChannelM3U', () => {
   });
 });
 
+describe('what other readers accept', () => {
+  const one = (...lines: string[]) => parseM3UFormat(['#EXTM3U', ...lines].join('\n')).channels;
+  it.each([
+    ['an indented tag line', ['    #EXTINF:-1 tvg-id="CH2",Channel 2', 'http://s/2'], { id: 'CH2', title: 'Channel 2', urls: [{ url: 'http://s/2' }] }],
+    ['an indented address', ['#EXTINF:-1,A', '\t http://s/a '], { title: 'A', urls: [{ url: 'http://s/a' }] }],
+    ['a space after the colon', ['#EXTINF: -1 tvg-id="a" tvg-logo="l",Title', 'http://s'], { id: 'a', thumbnail: 'l', title: 'Title' }],
+    ['attribute names in another case', ['#EXTINF:-1 tvg-ID="id1" Group-Title="News" TVG-LOGO="http://l.png",VTV1', 'http://s'], { id: 'id1', 'group-title': 'News', thumbnail: 'http://l.png' }],
+    [
+      'user-agent and http-referrer on the tag line',
+      ['#EXTINF:-1 tvg-id="x" http-user-agent="Lavf/58" http-referrer="https://site.example/",X', 'http://s'],
+      { urls: [{ url: 'http://s', headers: { 'http-user-agent': 'Lavf/58', 'user-agent': 'Lavf/58', 'http-referrer': 'https://site.example/', referer: 'https://site.example/' } }] },
+    ],
+    ['a plain user-agent attribute', ['#EXTINF:-1 user-agent="VLC/3.0",X', 'http://s'], { urls: [{ headers: { 'user-agent': 'VLC/3.0' } }] }],
+    ['an #EXTHTTP: line', ['#EXTINF:-1,X', '#EXTHTTP:{"User-Agent":"Kodi/20","Referer":"https://r/"}', 'http://s'], { urls: [{ headers: { 'User-Agent': 'Kodi/20', Referer: 'https://r/' } }] }],
+    ['an #EXTHTTP: line that is no JSON object', ['#EXTINF:-1,X', '#EXTHTTP:["a"]', '#EXTHTTP:{oops', 'http://s'], { urls: [{ headers: {} }] }],
+  ])('%s', (_, lines, expected) => {
+    const channels = one(...lines);
+    expect(channels).toHaveLength(1);
+    expect(channels[0]).toMatchObject(expected);
+  });
+
+  it('reads an indented header', () => {
+    expect(parseM3UFormat('  #EXTM3U url-tvg="http://g"\n#EXTINF:-1,A\nhttp://a')).toMatchObject({ epgUrl: 'http://g', channels: [{ title: 'A' }] });
+    expect(parseM3UFormat('\n\t#EXTM3U\nhttp://a').channels).toHaveLength(1);
+    expect(parseM3UFormat('#EXTM3U X-TVG-URL="http://g"\nhttp://a').epgUrl).toBe('http://g');
+  });
+
+  it.each([
+    ['#EXTHTTP after #EXTVLCOPT', ['#EXTINF:-1 user-agent="inf",X', '#EXTVLCOPT:http-user-agent=vlc', '#EXTHTTP:{"User-Agent":"http"}', 'http://s'], 'http'],
+    ['#EXTVLCOPT after #EXTHTTP', ['#EXTINF:-1 user-agent="inf",X', '#EXTHTTP:{"User-Agent":"http"}', '#EXTVLCOPT:http-user-agent=vlc', 'http://s'], 'vlc'],
+    ['the tag line after an option', ['#EXTVLCOPT:http-user-agent=vlc', '#EXTINF:-1 user-agent="inf",X', 'http://s'], 'inf'],
+    ['the address suffix over every line', ['#EXTHTTP:{"User-Agent":"http"}', '#EXTVLCOPT:http-user-agent=vlc', 'http://s|User-Agent=suffix'], 'suffix'],
+  ])('the header line nearest the address wins: %s', (_, lines, expected) => {
+    const headers = one(...lines)[0].urls[0].headers as Record<string, string>;
+    // The request takes the last of the names that are one header.
+    const userAgent = Object.entries(headers).filter(([name]) => name.toLowerCase() === 'user-agent').pop()?.[1];
+    expect(userAgent).toBe(expected);
+  });
+});
+
 describe('guideNamesOf', () => {
   it.each([
     ['an M3U channel whose tvg-name differs from its title: both', only('#EXTINF:-1 tvg-name=" VTV1 HD " tvg-id="x",VTV1'), ['VTV1 HD', 'VTV1']],
     ['an M3U channel whose tvg-name is its title: the title', only('#EXTINF:-1 tvg-name="VTV1",VTV1'), ['VTV1']],
-    ['an M3U channel without tvg-name: the title', only('#EXTINF:-1 title="t" TVG-NAME="n",VTV1'), ['VTV1']],
+    ['an M3U channel without tvg-name: the title', only('#EXTINF:-1 title="t",VTV1'), ['VTV1']],
+    ['a tvg-name in capitals is a tvg-name', only('#EXTINF:-1 TVG-NAME="n",VTV1'), ['n', 'VTV1']],
     ['a JSON channel: its title', { title: 'VTV1', urls: [] }, ['VTV1']],
     ['a channel without a title', { urls: [] }, ['']],
   ])('%s', (_, channel, expected) => {
@@ -321,7 +361,7 @@ const NAME = '[A-Za-z0-9_]+(?:-[A-Za-z0-9_]+)*';
 
 /** The full #EXTINF: form: [attribute section, title], the section ending at the first comma outside attribute values. */
 function fullForm(line: string): [string, string] | null {
-  const head = /^#EXTINF:-?\d+\s/.exec(line);
+  const head = /^#EXTINF:[ \t]*-?\d+\s/.exec(line);
   const first = head ? line.indexOf(',', head[0].length) : -1;
   if (!head || first < 0) return null;
   const body = line.slice(0, line.indexOf('\n') < 0 ? line.length : line.indexOf('\n'));
@@ -350,9 +390,16 @@ function fullForm(line: string): [string, string] | null {
 function referenceRead(text: string) {
   const channels: Record<string, unknown>[] = [];
   const epgUrls: string[] = [];
-  const lines = text.replace(/^\ufeff/, '').split('\n');
+  // White space around a line is not part of its kind.
+  const lines = text.replace(/^\ufeff/, '').split('\n').map((line) => line.trimStart());
   while (lines.length > 1 && lines[0].trim() === '') lines.shift();
   if (lines[0].slice(0, 7) !== '#EXTM3U') return { epgUrl: '', epgUrls, channels };
+  const twins: Record<string, string> = { 'http-user-agent': 'user-agent', 'http-referrer': 'referer', 'http-referer': 'referer', 'http-origin': 'origin', 'http-cookie': 'cookie', referrer: 'referer', 'user-agent': 'user-agent', referer: 'referer', origin: 'origin' };
+  // The line read last wins, whatever the case of the name.
+  const setHeader = (headers: Record<string, string>, name: string, value: string) => {
+    for (const key of Object.keys(headers)) if (key.toLowerCase() === name.toLowerCase()) delete headers[key];
+    headers[name] = value;
+  };
   const attributes = (s: string) => [...s.matchAll(/([A-Za-z0-9_]+(?:-[A-Za-z0-9_]+)*)="([^"]*)"/g)].map((m) => [m[1], m[2]]);
   const pairs = (s: string, sep: string) => s.split(sep).map((piece) => piece.split('='));
   const unquote = (v: string) => v.replace(/["']/g, '').trim();
@@ -361,16 +408,20 @@ function referenceRead(text: string) {
   for (const line of lines) {
     if (line.startsWith('#EXTM3U')) {
       for (const [name, value] of attributes(line)) {
-        if (name !== 'url-tvg' && name !== 'x-tvg-url') continue;
+        if (name.toLowerCase() !== 'url-tvg' && name.toLowerCase() !== 'x-tvg-url') continue;
         for (const url of value.split(',').map((piece) => piece.trim())) if (url && !epgUrls.includes(url)) epgUrls.push(url);
       }
     } else if (line.startsWith('#EXTINF:')) {
       const full = fullForm(line);
-      const short = /^#EXTINF:-?\d+,([^\r\u2028\u2029]*)/.exec(line);
+      const short = /^#EXTINF:[ \t]*-?\d+,([^\r\u2028\u2029]*)/.exec(line);
       if (full) {
         for (const [name, value] of attributes(full[0])) {
-          const field = ({ 'tvg-id': 'id', 'tvg-name': 'title', 'tvg-logo': 'thumbnail' } as Record<string, string>)[name] ?? name.toLowerCase();
+          const field = ({ 'tvg-id': 'id', 'tvg-name': 'title', 'tvg-logo': 'thumbnail' } as Record<string, string>)[name.toLowerCase()] ?? name.toLowerCase();
           if (field !== 'urls' && field !== 'headers') record[field] = value.trim();
+          if (twins[field] && value.trim() !== '') {
+            setHeader(record.headers, field, value.trim());
+            setHeader(record.headers, twins[field], value.trim());
+          }
         }
         record.title = full[1].trim();
       } else if (short) record.title = short[1];
@@ -378,9 +429,17 @@ function referenceRead(text: string) {
       const option = line.slice(11);
       const [name, value] = [option.slice(0, option.indexOf('=')), option.slice(option.indexOf('=') + 1)];
       if (option.includes('=') && name && value) {
-        record.headers[name.toLowerCase()] = unquote(value);
-        record.headers[name.toLowerCase().replace('http-', '')] = unquote(value);
+        const lower = name.toLowerCase();
+        setHeader(record.headers, lower, unquote(value));
+        setHeader(record.headers, twins[lower] ?? lower.replace('http-', ''), unquote(value));
       }
+    } else if (line.startsWith('#EXTHTTP:')) {
+      try {
+        const json = JSON.parse(line.slice(9));
+        if (json && typeof json === 'object' && !Array.isArray(json)) {
+          for (const [name, value] of Object.entries(json)) if ((typeof value === 'string' || typeof value === 'number') && name.trim()) setHeader(record.headers, name.trim(), String(value).trim());
+        }
+      } catch {}
     } else if (!line.startsWith('#') && line.trim() !== '') {
       const [url, suffix] = line.split('|');
       const headers = { ...record.headers };
@@ -417,6 +476,11 @@ describe('parseM3UFormat against a plain reading of the rules', () => {
       'http://host/a.m3u8|Referer=r&User-Agent="ua"&x',
       ' http://host/b.ts | a = 1 | b=2 ',
       '#EXT-X-STREAM-INF:BANDWIDTH=1',
+      '    #EXTINF:-1 tvg-id="CH2",Channel 2',
+      '#EXTINF: -1 tvg-ID="x" user-agent="UA" Http-Referrer="R",T',
+      '#EXTHTTP:{"User-Agent":"J","referer":"r","n":1,"o":{}}',
+      '#EXTHTTP:{bad',
+      '\t#EXTVLCOPT:user-agent=V',
       '',
       ' \t',
       'rtmp://x',

@@ -93,11 +93,6 @@ function standsAt(text: string, at: number, literal: string): boolean {
   return true;
 }
 
-function isBlank(text: string, from: number, end: number): boolean {
-  for (let i = from; i < end; i++) if (!isWhite(text.charCodeAt(i))) return false;
-  return true;
-}
-
 /** text.slice(from, end).trim(), with one slice and no second string. */
 function trimmed(text: string, from: number, end: number): string {
   while (from < end && isWhite(text.charCodeAt(from))) from++;
@@ -195,20 +190,67 @@ const FIELDS = nameTable([
   ...same(['group-title', 'tvg-chno', 'tvg-country', 'tvg-language', 'tvg-shift', 'tvg-url', 'tvg-rec', 'catchup', 'catchup-days', 'catchup-source', 'catchup-correction', 'timeshift', 'provider']),
 ]);
 
+/** The record field an attribute name fills; names the reader knows match in any case. */
 function fieldName(text: string, start: number, end: number): string {
-  return lookUp(FIELDS, text, start, end) ?? text.slice(start, end).toLowerCase();
+  const known = lookUp(FIELDS, text, start, end);
+  if (known !== undefined) return known;
+  const lower = text.slice(start, end).toLowerCase();
+  return lookUp(FIELDS, lower, 0, lower.length) ?? lower;
 }
 
-/** #EXTVLCOPT: option names and their header names without "http-". */
+/**
+ * #EXTVLCOPT: option names and the request header each sets. "referrer" is how VLC spells
+ * the Referer option; the header itself has one r.
+ */
 const OPTIONS: [string, string][] = [
   ['http-user-agent', 'user-agent'],
-  ['http-referrer', 'referrer'],
+  ['http-referrer', 'referer'],
   ['http-referer', 'referer'],
   ['http-origin', 'origin'],
   ['http-cookie', 'cookie'],
-  ...same(['user-agent', 'referrer', 'referer', 'origin']),
+  ['referrer', 'referer'],
+  ...same(['user-agent', 'referer', 'origin']),
 ];
 const OPTION_TWINS = nameTable(OPTIONS);
+/** The same names as #EXTINF: attributes (lower-cased there), and the header each sets. */
+const HEADER_ATTRIBUTES = new Map(OPTIONS);
+
+/**
+ * Sets a header of a record's map so that the line read last wins: a name written in
+ * another case (User-Agent, user-agent) is one header, and it moves to the end, where
+ * the request takes it from.
+ */
+function setHeader(headers: HeaderRecord, name: string, value: string): void {
+  for (const key in headers) if (key !== name && key.length === name.length && key.toLowerCase() === name.toLowerCase()) delete headers[key];
+  delete headers[name];
+  headers[name] = value;
+}
+
+/** user-agent, http-user-agent, http-referrer, ... on an #EXTINF: line: the stream's headers, as on an option line. */
+function headerAttribute(scan: Scan, record: Channel, field: string): void {
+  const value = record[field] as string;
+  if (value === '') return;
+  const headers = record.headers as HeaderRecord;
+  setHeader(headers, field, value);
+  setHeader(headers, HEADER_ATTRIBUTES.get(field)!, value);
+  scan.headered = true;
+}
+
+/** An #EXTHTTP: line: a JSON object of request headers for the next stream, names as written. */
+function readHttpHeaders(scan: Scan, from: number, e: number, headers: HeaderRecord): void {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(scan.text.slice(from, e));
+  } catch {
+    return;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+  for (const [name, value] of Object.entries(parsed as Record<string, unknown>)) {
+    if ((typeof value !== 'string' && typeof value !== 'number') || name.trim() === '') continue;
+    setHeader(headers, name.trim(), String(value).trim());
+    scan.headered = true;
+  }
+}
 
 /** "|" suffix header names, kept as written. */
 const SUFFIX_NAMES = nameTable(same(['User-Agent', 'Referer', 'user-agent', 'referer', 'Origin', 'origin', 'Cookie', 'Referrer']));
@@ -224,11 +266,20 @@ function newRecord(channelIndex: number, provider: string): Channel {
 export function m3uHeaderAt(text: string): number {
   let at = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   for (;;) {
-    if (standsAt(text, at, '#EXTM3U')) return at;
-    const lineEnd = text.indexOf('\n', at);
-    if (lineEnd < 0 || !isBlank(text, at, lineEnd)) return -1;
+    let lineEnd = text.indexOf('\n', at);
+    if (lineEnd < 0) lineEnd = text.length;
+    // White space before a tag is not part of it: hand-made playlists indent.
+    const tag = lineStart(text, at, lineEnd);
+    if (standsAt(text, tag, '#EXTM3U')) return tag;
+    if (lineEnd >= text.length || tag < lineEnd) return -1;
     at = lineEnd + 1;
   }
+}
+
+/** Where the line [s, e) starts once its leading white space is passed; `e` for a blank line. */
+function lineStart(text: string, s: number, e: number): number {
+  while (s < e && isWhite(text.charCodeAt(s))) s++;
+  return s;
 }
 
 /** Reads a playlist: its guide URLs and its channels, in playlist order. */
@@ -257,7 +308,11 @@ export function parseM3UFormat(text: string): M3UPlaylist {
   while (s < n) {
     let e = text.indexOf('\n', s);
     if (e < 0) e = n;
-    const first = text.charCodeAt(s);
+    let first = text.charCodeAt(s);
+    if (first !== HASH && isWhite(first)) {
+      s = lineStart(text, s, e);
+      first = s < e ? text.charCodeAt(s) : -1;
+    }
     if (first === HASH) {
       const kind = text.charCodeAt(s + 4);
       if (kind === 73 && standsAt(text, s + 1, 'EXTINF:')) {
@@ -266,8 +321,10 @@ export function parseM3UFormat(text: string): M3UPlaylist {
         readHeader(scan, s, e, epgUrls);
       } else if (kind === 86 && standsAt(text, s + 1, 'EXTVLCOPT:')) {
         readOption(scan, s + 11, e, record.headers as HeaderRecord);
+      } else if (kind === 72 && standsAt(text, s + 1, 'EXTHTTP:')) {
+        readHttpHeaders(scan, s + 9, e, record.headers as HeaderRecord);
       }
-    } else if (e > s && (!isWhite(first) || !isBlank(text, s, e))) {
+    } else if (e > s) {
       const generated = addSource(scan, s, e, record);
       if (generated || tvgId !== '') noteGuideId(record, tvgId, generated);
       if (scan.catchup || scan.shared !== undefined) addCatchup(scan, record);
@@ -304,8 +361,7 @@ function readHeader(scan: Scan, s: number, e: number, epgUrls: string[]): void {
       (scan.shared ??= {})[name] = trimmed(text, valueStart, valueEnd);
       continue;
     }
-    const size = nameEnd - nameStart;
-    if (!((size === 7 && standsAt(text, nameStart, 'url-tvg')) || (size === 9 && standsAt(text, nameStart, 'x-tvg-url')))) continue;
+    if ((name as string) !== 'url-tvg' && (name as string) !== 'x-tvg-url') continue;
     for (const piece of text.slice(valueStart, valueEnd).split(',')) {
       const url = piece.trim();
       if (url !== '' && !epgUrls.includes(url)) epgUrls.push(url);
@@ -343,6 +399,7 @@ function groupTitle(scan: Scan, from: number, end: number): string {
 function readInfo(scan: Scan, s: number, e: number, record: Channel, tvgId: string): string {
   const text = scan.text;
   let p = s + 8;
+  if (p < e && text.charCodeAt(p) !== MINUS && !isDigit(text.charCodeAt(p))) p = durationAt(text, p, e);
   if (p < e && text.charCodeAt(p) === MINUS) p++;
   const digits = p;
   while (p < e && isDigit(text.charCodeAt(p))) p++;
@@ -395,6 +452,7 @@ function readInfo(scan: Scan, s: number, e: number, record: Channel, tvgId: stri
     } else {
       record[field] = trimmed(text, valueStart, valueEnd);
       if (!scan.catchup && CATCHUP_ATTRIBUTES.includes(field as keyof CatchupAttributes)) scan.catchup = true;
+      if (HEADER_ATTRIBUTES.has(field)) headerAttribute(scan, record, field);
     }
   }
   record.title = trimmed(text, comma + 1, titleEnd(text, comma + 1, e));
@@ -406,6 +464,12 @@ function readInfo(scan: Scan, s: number, e: number, record: Channel, tvgId: stri
     if (nameTo > nameFrom && !(nameTo - nameFrom === title.length && standsAt(text, nameFrom, title))) noteGuideName(record, text.slice(nameFrom, nameTo));
   }
   return tvgId;
+}
+
+/** Where the duration starts after white space following "#EXTINF:" ("#EXTINF: -1"), rarely met. */
+function durationAt(text: string, p: number, e: number): number {
+  while (p < e && (text.charCodeAt(p) === 32 || text.charCodeAt(p) === 9)) p++;
+  return p;
 }
 
 /**
@@ -466,12 +530,12 @@ function readOption(scan: Scan, from: number, e: number, headers: HeaderRecord):
   const twin = lookUp(OPTION_TWINS, text, from, eq);
   scan.headered = true;
   if (twin !== undefined) {
-    headers[matchedName] = value;
-    headers[twin] = value;
+    setHeader(headers, matchedName, value);
+    setHeader(headers, twin, value);
   } else {
     const name = text.slice(from, eq).toLowerCase();
-    headers[name] = value;
-    headers[name.replace('http-', '')] = value;
+    setHeader(headers, name, value);
+    setHeader(headers, HEADER_ATTRIBUTES.get(name) ?? name.replace('http-', ''), value);
   }
 }
 

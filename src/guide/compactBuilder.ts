@@ -181,27 +181,35 @@ export class CompactBuilder {
 
   /**
    * Ends each open programme of a channel's list at the next later start of that list;
-   * those with none are dropped. Returns the list that remains and how many were dropped.
+   * one with none at the end of its day (`dayEndOf`), dropped when that is not later.
+   * Keeps the list that remains; says how many were dropped and how many end with their day.
    */
-  fillStops(list: number[]): number {
+  fillStops(list: number[], dayEndOf: (program: number) => number): { dropped: number; toDayEnd: number } {
     const starts = new Float64Array(list.length);
     for (let k = 0; k < list.length; k++) starts[k] = this.starts[list[k]];
     starts.sort();
     let kept = 0;
     let dropped = 0;
+    let toDayEnd = 0;
     for (const p of list) {
       if (this.isOpen(p)) {
         const next = upperBound(starts, this.starts[p]);
-        if (next >= starts.length) {
-          dropped++;
-          continue;
+        if (next < starts.length) this.stops[p] = starts[next];
+        else {
+          // The last of its channel: until the end of its day.
+          const end = dayEndOf(p);
+          if (!(end > this.starts[p])) {
+            dropped++;
+            continue;
+          }
+          this.stops[p] = end;
+          toDayEnd++;
         }
-        this.stops[p] = starts[next];
       }
       list[kept++] = p;
     }
     list.length = kept;
-    return dropped;
+    return { dropped, toDayEnd };
   }
 
   /** The compact guide of these channel entries; entries sharing a list share its programmes. */

@@ -23,7 +23,17 @@ describe('parseEPGDate', () => {
     expect(parseEPGDate(text).toISOString()).toBe(iso);
   });
 
-  it.each(['20240501203000', '20240501T203000 +0700', '20240501203000 0700', '20240501203000 +07:00', ' 20240501203000 +0700', '2024050120300 +0700', ''])(
+  it.each([
+    ['20240501203000', '2024-05-01T20:30:00.000Z'],
+    ['202405012030 +0100', '2024-05-01T19:30:00.000Z'],
+    ['2024050120', '2024-05-01T20:00:00.000Z'],
+    ['20240501', '2024-05-01T00:00:00.000Z'],
+    ['20240501203000+0700', '2024-05-01T13:30:00.000Z'],
+  ])('reads %s, as the streaming reader does, as %s', (text, iso) => {
+    expect(parseEPGDate(text).toISOString()).toBe(iso);
+  });
+
+  it.each(['20240501T203000 +0700', '20240501203000 0700', '20240501203000 +07:00', ' 20240501203000 +0700', '2024050120300 +0700', ''])(
     'rejects %j with the text in the message',
     (text) => {
       expect(() => parseEPGDate(text)).toThrow(`Invalid date format: ${text}`);
@@ -32,7 +42,7 @@ describe('parseEPGDate', () => {
 });
 
 describe('parseDataXml', () => {
-  it('keeps channels in document order and leaves out programmes of undeclared channels', async () => {
+  it('keeps channels in document order, then the channels that have no element', async () => {
     const text = xmltv(
       [
         '<channel id="b"><display-name>B</display-name></channel>',
@@ -43,7 +53,8 @@ describe('parseDataXml', () => {
       ].join('\n'),
     );
     const guide = await parseDataXml(text);
-    expect(guide.map((c) => c.id)).toEqual(['b', 'a']);
+    expect(guide.map((c) => c.id)).toEqual(['b', 'a', 'ghost']);
+    expect(guide[2].programs.map((p) => p.title)).toEqual(['Orphan']);
     expect(guide[0].programs).toEqual([]);
     expect(guide[1].programs).toEqual([
       { title: 'News & weather', start: new Date('2024-05-01T10:00:00Z'), stop: new Date('2024-05-01T11:00:00Z'), description: 'Today', duration: 60 },
@@ -56,14 +67,32 @@ describe('parseDataXml', () => {
   it.each([
     ['an unreadable document', '<tv><channel id="a"></tv>'],
     ['a root other than tv', '<guide><channel id="a"/>' + good + '</guide>'],
-    ['no channel element', xmltv(good)],
-    ['no programme element', xmltv('<channel id="a"/>')],
-    ['a matching programme without title', xmltv('<channel id="a"/>' + programme('a', '20240501100000 +0000', '20240501110000 +0000', null))],
-    ['a matching programme with a bad date', xmltv('<channel id="a"/>' + good + programme('a', '20240501100000', '20240501110000 +0000', 'T'))],
   ])('gives the empty list and one error line for %s', async (_name, text) => {
     expect(await parseDataXml(text)).toEqual([]);
     expect(out.lines).toHaveLength(1);
     expect(out.lines[0]).toMatch(/^ERROR: /);
+  });
+
+  it.each([
+    ['no channel element', xmltv(good), [{ id: 'a', titles: ['T'] }]],
+    ['no programme element', xmltv('<channel id="a"/>'), [{ id: 'a', titles: [] }]],
+    ['a programme without title, left out', xmltv('<channel id="a"/>' + good + programme('a', '20240501110000 +0000', '20240501120000 +0000', null)), [{ id: 'a', titles: ['T'] }]],
+    ['a programme with a bad date, left out', xmltv('<channel id="a"/>' + good + programme('a', 'soon', '20240501110000 +0000', 'Bad')), [{ id: 'a', titles: ['T'] }]],
+    ['a date without zone, in UTC', xmltv('<channel id="a"/>' + programme('a', '20240501100000', '20240501110000', 'Z')), [{ id: 'a', titles: ['Z'] }]],
+  ])('reads what the streaming reader reads: %s', async (_name, text, expected) => {
+    const guide = await parseDataXml(text);
+    expect(guide.map((c) => ({ id: c.id, titles: c.programs.map((p) => p.title) }))).toEqual(expected);
+    expect(out.lines).toEqual([]);
+  });
+
+  it('ends a programme without stop at the next start, and the last one with its day in its own zone', async () => {
+    const guide = await parseDataXml(
+      xmltv('<channel id="a"/>' + programme('a', '20240501200000 +0700', null, 'Evening') + programme('a', '20240501220000 +0700', null, 'Late')),
+    );
+    expect(guide[0].programs.map((p) => [p.title, (p.stop as Date).toISOString(), p.duration])).toEqual([
+      ['Evening', '2024-05-01T15:00:00.000Z', 120],
+      ['Late', '2024-05-01T17:00:00.000Z', 120],
+    ]);
   });
 });
 

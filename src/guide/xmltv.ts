@@ -4,18 +4,28 @@ import { log_error } from '../core/logger';
 import type { GuideChannel, GuideProgram } from './model';
 import { childElements, elementText, parseXmlTree, type XmlElement } from './xmlTree';
 
-// The strict XMLTV conversion: any fault in the document gives the empty guide. The
-// companion's guide worker uses the tolerant streaming reader (xmltvStream.ts) instead.
+// The XMLTV conversion over an element tree: the same rules as the streaming reader
+// (xmltvStream.ts), which the companion's guide worker uses, written plainly: dates
+// without offset are UTC and may stop at the day, hour or minute; a programme without
+// stop ends at the next later start of its channel, the last one with its day; channel
+// elements are optional; a programme that cannot be read is left out, not the guide.
+// A document that is no XMLTV guide gives the empty guide.
 
-const DATE_FORM = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2}) ([+-])(\d{2})(\d{2})$/;
+const DATE_FORM = /^(\d{4})(\d{2})(\d{2})(?:(\d{2})(?:(\d{2})(\d{2})?)?)? *(?:([+-])(\d{2})(\d{2})[\t\n\r ]*)?$/;
 
-/** "YYYYMMDDhhmmss ±hhmm" to an instant; out-of-range fields carry over. */
+/** An XMLTV date-time ("YYYYMMDDhhmmss ±hhmm", shorter forms, no offset for UTC) to an instant; out-of-range fields carry over. */
 export function parseEPGDate(text: string): Date {
   const m = DATE_FORM.exec(text);
   if (!m) throw new Error(`Invalid date format: ${text}`);
-  const utc = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
-  const offsetMinutes = (m[7] === '-' ? -1 : 1) * (+m[8] * 60 + +m[9]);
+  const utc = Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
+  const offsetMinutes = m[7] ? (m[7] === '-' ? -1 : 1) * (+m[8] * 60 + +m[9]) : 0;
   return new Date(utc - offsetMinutes * 60_000);
+}
+
+/** The offset a date-time text is written with, in minutes; 0 without one. */
+function offsetOf(text: string): number {
+  const m = DATE_FORM.exec(text);
+  return m && m[7] ? (m[7] === '-' ? -1 : 1) * (+m[8] * 60 + +m[9]) : 0;
 }
 
 /** The element tree of the XML text; fails with the parser's error. */
@@ -23,41 +33,67 @@ export async function parseStringPromise(text: string): Promise<XmlElement> {
   return parseXmlTree(text);
 }
 
-function toProgram(element: XmlElement): GuideProgram {
+const DAY_MS = 86_400_000;
+
+interface Read {
+  program: GuideProgram;
+  /** For a programme without stop, the end of its day in the zone its start is written in. */
+  dayEnd?: number;
+}
+
+/** A programme, or null when it cannot be read (no title, a start or stop that is no date-time). */
+function toProgram(element: XmlElement): Read | null {
   const title = childElements(element, 'title')[0];
-  if (!title) throw new Error('Programme without a title element');
-  const start = parseEPGDate(element.attributes.start ?? '');
-  const stop = parseEPGDate(element.attributes.stop ?? '');
-  const program: GuideProgram = {
-    title: elementText(title),
-    start,
-    stop,
-    duration: (stop.getTime() - start.getTime()) / 60_000,
-  };
+  if (!title) return null;
+  let start: Date;
+  let stop: Date | null = null;
+  try {
+    start = parseEPGDate(element.attributes.start ?? '');
+    if (element.attributes.stop !== undefined) stop = parseEPGDate(element.attributes.stop);
+  } catch {
+    return null;
+  }
+  const program: GuideProgram = { title: elementText(title), start, stop: stop ?? start, duration: stop ? (stop.getTime() - start.getTime()) / 60_000 : 0 };
   const desc = childElements(element, 'desc')[0];
   if (desc) program.description = elementText(desc);
-  return program;
+  if (stop) return { program };
+  const offset = offsetOf(element.attributes.start ?? '') * 60_000;
+  return { program, dayEnd: (Math.floor((start.getTime() + offset) / DAY_MS) + 1) * DAY_MS - offset };
+}
+
+/** Ends each programme without stop at the next later start of its channel, else with its day. */
+function closeOpen(list: Read[]): GuideProgram[] {
+  const starts = list.map((read) => (read.program.start as Date).getTime()).sort((x, y) => x - y);
+  return list.map(({ program, dayEnd }) => {
+    if (dayEnd === undefined) return program;
+    const startMs = (program.start as Date).getTime();
+    const stopMs = starts.find((at) => at > startMs) ?? dayEnd;
+    return { ...program, stop: new Date(stopMs), duration: (stopMs - startMs) / 60_000 };
+  });
 }
 
 function convert(root: XmlElement): GuideChannel[] {
   if (root.name !== 'tv') throw new Error(`XMLTV root element is <${root.name}>, not <tv>`);
-  const channels = childElements(root, 'channel');
-  const programmes = childElements(root, 'programme');
-  if (channels.length === 0) throw new Error('XMLTV document has no channel element');
-  if (programmes.length === 0) throw new Error('XMLTV document has no programme element');
   // Group programmes by channel id once, keeping document order, so the cost stays linear.
-  const byChannel = new Map<string, XmlElement[]>();
-  for (const element of programmes) {
+  const byChannel = new Map<string, Read[]>();
+  for (const element of childElements(root, 'programme')) {
     const id = element.attributes.channel;
-    if (id === undefined) continue;
+    const read = id === undefined ? null : toProgram(element);
+    if (id === undefined || read === null) continue;
     const list = byChannel.get(id);
-    if (list) list.push(element);
-    else byChannel.set(id, [element]);
+    if (list) list.push(read);
+    else byChannel.set(id, [read]);
   }
-  return channels.map((channel) => {
-    const id = channel.attributes.id ?? '';
-    return { id, programs: (byChannel.get(id) ?? []).map(toProgram) };
-  });
+  const programs = new Map<string, GuideProgram[]>();
+  const listOf = (id: string) => {
+    let list = programs.get(id);
+    if (!list) programs.set(id, (list = closeOpen(byChannel.get(id) ?? [])));
+    return list;
+  };
+  const declared = childElements(root, 'channel').map((channel) => channel.attributes.id ?? '');
+  const known = new Set(declared);
+  // A repeated channel id shares its programme list; channels without an element come last.
+  return [...declared, ...[...byChannel.keys()].filter((id) => !known.has(id))].map((id) => ({ id, programs: listOf(id) }));
 }
 
 /** XMLTV text to guide channels; any failure gives the empty list. */

@@ -69,7 +69,7 @@ describe('real-world guides', () => {
     expect(readGuideDate(text)).toBeNaN();
   });
 
-  it('ends a programme without stop at the next later start of its channel and drops the last one', async () => {
+  it('ends a programme without stop at the next later start of its channel, and the last one with its day', async () => {
     const guide = xmltv(
       [
         '<channel id="a"/>',
@@ -82,11 +82,12 @@ describe('real-world guides', () => {
     );
     const { channels, skipped } = await read(guide);
     expect(channels[0].programs.map((p) => [p.title, ...iso(p), p.duration])).toEqual([
+      ['Noon', '2024-05-01T12:00:00.000Z', '2024-05-02T00:00:00.000Z', 720],
       ['Ten', '2024-05-01T10:00:00.000Z', '2024-05-01T11:00:00.000Z', 60],
       ['Eleven', '2024-05-01T11:00:00.000Z', '2024-05-01T11:30:00.000Z', 30],
     ]);
-    expect(channels[1].programs).toEqual([]);
-    expect(skipped.lastWithoutStop).toBe(2);
+    expect(channels[1].programs.map((p) => [p.title, ...iso(p)])).toEqual([['Other channel', '2024-05-01T10:00:00.000Z', '2024-05-02T00:00:00.000Z']]);
+    expect(skipped).toMatchObject({ lastWithoutStop: 0, keptToDayEnd: 2 });
   });
 
   it('skips and counts unreadable programmes, keeps the rest, and says so in one line', async () => {
@@ -104,7 +105,12 @@ describe('real-world guides', () => {
     );
     const channels = await readGuide(inPieces(encode(guide), []));
     expect(channels[0].programs.map((p) => p.title)).toEqual(['Before its channel', 'Good']);
-    expect(out.lines).toEqual(['INFO: Guide reader skipped 5 programmes: 3 unreadable, 1 without title, 1 of undeclared channels']);
+    // A channel needs no element: its programmes come under its id, after the declared channels.
+    expect(channels.map((c) => [c.id, c.programs.map((p) => p.title)])).toEqual([
+      ['a', ['Before its channel', 'Good']],
+      ['ghost', ['Undeclared']],
+    ]);
+    expect(out.lines).toEqual(['INFO: Guide reader skipped 4 programmes: 3 unreadable, 1 without title']);
   });
 
   it('writes no line when nothing was skipped', async () => {

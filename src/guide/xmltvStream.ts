@@ -16,10 +16,10 @@ export { readGuideDate } from './guideDate';
 // Rules beyond the strict conversion:
 // - a date-time without offset is UTC; 8, 10, 12 or 14 digits are accepted;
 // - a programme without stop ends when the next programme of its channel starts (the
-//   next later start, so an unsorted channel is filled correctly); when no later one
-//   exists it is dropped;
-// - programmes may come before their channel element; programmes of a channel that
-//   is never declared are left out, as in the strict conversion.
+//   next later start, so an unsorted channel is filled correctly); the last of its
+//   channel ends with the day it starts on, in the zone its start is written in;
+// - programmes may come before their channel element, and need none: channel elements
+//   are optional, and a channel without one comes after the declared ones, by its id.
 // As XML says, line ends read as "\n" before anything else, and the encoding of the XML declaration
 // is honoured: UTF-8 unless declared, single-byte encodings (ISO-8859-1, windows-1252, ...)
 // through a table, other ASCII-based ones through the decoder. A label no decoder knows
@@ -36,10 +36,10 @@ export interface GuideSkips {
   /** Missing channel attribute, or a start or stop that is no date-time. */
   unreadable: number;
   withoutTitle: number;
-  /** Without stop, and no later programme on the channel to end it. */
+  /** Without stop, the last of their channel, and starting at the very end of their day. */
   lastWithoutStop: number;
-  /** Their channel has no channel element. */
-  undeclaredChannel: number;
+  /** Without stop and the last of their channel: kept until the end of their day (not skipped). */
+  keptToDayEnd: number;
 }
 
 export interface GuideReadResult {
@@ -81,7 +81,7 @@ class Scanner {
   private declarationRead = false;
   readonly channels: GuideChannel[] = [];
   readonly names: string[][] = [];
-  readonly skipped: GuideSkips = { unreadable: 0, withoutTitle: 0, lastWithoutStop: 0, undeclaredChannel: 0 };
+  readonly skipped: GuideSkips = { unreadable: 0, withoutTitle: 0, lastWithoutStop: 0, keptToDayEnd: 0 };
   private readonly declared = new Map<string, Entry[]>();
   private readonly pending = new Map<string, Entry[]>();
   private readonly openLists = new Set<Entry[]>();
@@ -412,6 +412,11 @@ class Scanner {
   private tagStopMs = NaN;
   private tagHasStart = false;
   private tagHasStop = false;
+  /** Where the start's text lies in the bytes of the tag just read. */
+  private startFrom = 0;
+  private startTo = 0;
+  /** For a programme without stop, the end of the day it starts on, in its own zone. */
+  private readonly dayEnds = new Map<Entry, number>();
   /** The quote that closed lastIdBytes, so that it holds none of that quote. */
   private lastIdQuote = -1;
 
@@ -452,6 +457,8 @@ class Scanner {
               this.tagStartMs = ms;
               this.tagHasStart = true;
               this.aStartAt = -1;
+              this.startFrom = at;
+              this.startTo = at + 20;
             } else {
               this.tagStopMs = ms;
               this.tagHasStop = true;
@@ -487,6 +494,8 @@ class Scanner {
     if (this.aStartAt >= 0) {
       this.tagStartMs = this.sameAsLastStop(b) ? this.lastStopTextMs : readDateAt(b, this.aStartAt, this.aStartEnd);
       this.tagHasStart = true;
+      this.startFrom = this.aStartAt;
+      this.startTo = this.aStartEnd;
     }
     if (this.aStopAt >= 0) {
       this.tagStopMs = this.readStop(b);
@@ -613,6 +622,7 @@ class Scanner {
     const startMs = this.tagStartMs;
     const open = !this.tagHasStop;
     const stopMs = open ? 0 : this.tagStopMs;
+    const dayEnd = open ? endOfDay(startMs, offsetMinutesAt(b, this.startFrom, this.startTo)) : 0;
     const channel = this.aChannel;
     let title: string | undefined;
     let description: string | undefined;
@@ -649,6 +659,7 @@ class Scanner {
       }
     }
     const program = this.addProgramme(channel, startMs, stopMs, open, title, description);
+    if (program !== null && open) this.dayEnds.set(program, dayEnd);
     if (program !== null) {
       this.kept = true;
       const builder = this.builder;
@@ -941,12 +952,18 @@ class Scanner {
       throw new Error('Not an XMLTV guide: no <tv> element');
     }
     if (rest.indexOf(LT) >= 0 || !this.rootClosed) throw new Error('The guide text ends before </tv>: the download was cut short');
-    for (const list of this.pending.values()) this.skipped.undeclaredChannel += list.length;
-    const orphans = new Set(this.pending.values());
+    // Channel elements are optional: programmes of a channel without one keep its id, after the declared channels.
+    for (const [id, programs] of this.pending) {
+      this.declared.set(id, programs);
+      this.channels.push({ id, programs: programs as GuideProgram[] });
+      this.names.push([]);
+    }
+    this.pending.clear();
+    const dayEndOf = (entry: Entry) => this.dayEnds.get(entry) ?? NaN;
     for (const list of this.openLists) {
-      if (orphans.has(list)) continue;
-      if (this.builder) this.skipped.lastWithoutStop += this.builder.fillStops(list as number[]);
-      else this.fillStops(list as GuideProgram[]);
+      const { dropped, toDayEnd } = this.builder ? this.builder.fillStops(list as number[], dayEndOf) : this.fillStops(list as GuideProgram[], dayEndOf);
+      this.skipped.lastWithoutStop += dropped;
+      this.skipped.keptToDayEnd += toDayEnd;
     }
   }
 
@@ -960,8 +977,13 @@ class Scanner {
     return this.builder!.build(this.channels.map((channel, c) => ({ id: channel.id, list: channel.programs as unknown as number[], names: this.names[c] })), key);
   }
 
-  /** Ends each open programme at the next later start of its channel; drops the rest. */
-  private fillStops(list: GuideProgram[]): void {
+  /**
+   * Ends each open programme at the next later start of its channel; the last of its
+   * channel at the end of its day, or drops it when that is no later than its start.
+   */
+  private fillStops(list: GuideProgram[], dayEndOf: (entry: Entry) => number): { dropped: number; toDayEnd: number } {
+    let dropped = 0;
+    let toDayEnd = 0;
     const starts = new Float64Array(list.length);
     for (let k = 0; k < list.length; k++) starts[k] = (list[k].start as Date).getTime();
     starts.sort();
@@ -971,16 +993,21 @@ class Scanner {
       if (program.stop === OPEN) {
         const startMs = (program.start as Date).getTime();
         const next = upperBound(starts, startMs);
+        const stopMs = next < starts.length ? starts[next] : dayEndOf(program);
         if (next >= starts.length) {
-          this.skipped.lastWithoutStop++;
-          continue;
+          if (!(stopMs > startMs)) {
+            dropped++;
+            continue;
+          }
+          toDayEnd++;
         }
-        program.stop = new Date(starts[next]);
-        program.duration = (starts[next] - startMs) / 60_000;
+        program.stop = new Date(stopMs);
+        program.duration = (stopMs - startMs) / 60_000;
       }
       list[kept++] = program;
     }
     list.length = kept;
+    return { dropped, toDayEnd };
   }
 }
 
@@ -1020,10 +1047,10 @@ export function describeSkips(skipped: GuideSkips): string | null {
   if (skipped.unreadable) parts.push(`${skipped.unreadable} unreadable`);
   if (skipped.withoutTitle) parts.push(`${skipped.withoutTitle} without title`);
   if (skipped.lastWithoutStop) parts.push(`${skipped.lastWithoutStop} last of their channel without stop`);
-  if (skipped.undeclaredChannel) parts.push(`${skipped.undeclaredChannel} of undeclared channels`);
-  if (parts.length === 0) return null;
-  const total = skipped.unreadable + skipped.withoutTitle + skipped.lastWithoutStop + skipped.undeclaredChannel;
-  return `Guide reader skipped ${total} programmes: ${parts.join(', ')}`;
+  const total = skipped.unreadable + skipped.withoutTitle + skipped.lastWithoutStop;
+  const kept = skipped.keptToDayEnd ? `${skipped.keptToDayEnd} last of their channel without stop, kept until the end of their day` : '';
+  if (parts.length === 0) return kept ? `Guide reader kept ${kept}` : null;
+  return `Guide reader skipped ${total} programmes: ${parts.join(', ')}${kept ? `; kept ${kept}` : ''}`;
 }
 
 /** Reads a guide from its decompressed bytes; what was skipped goes in one log line. */
@@ -1032,4 +1059,28 @@ export async function readGuide(chunks: AsyncIterable<Uint8Array>): Promise<Guid
   const line = describeSkips(skipped);
   if (line) log_info(line);
   return channels;
+}
+
+/** The offset in minutes a date-time text in b[from, to) is written with; 0 when it has none. */
+function offsetMinutesAt(b: Uint8Array, from: number, to: number): number {
+  for (let i = from; i + 4 < to; i++) {
+    const sign = b[i];
+    if (sign !== 43 && sign !== 45) continue;
+    let minutes = 0;
+    for (let k = 1; k <= 4; k++) {
+      const digit = b[i + k] - 48;
+      if (digit < 0 || digit > 9) return 0;
+      minutes = k === 1 ? digit * 600 : k === 2 ? minutes + digit * 60 : k === 3 ? minutes + digit * 10 : minutes + digit;
+    }
+    return sign === 45 ? -minutes : minutes;
+  }
+  return 0;
+}
+
+const DAY_MS = 86_400_000;
+
+/** The end of the day an instant falls on, in a zone `offset` minutes from UTC. */
+function endOfDay(ms: number, offset: number): number {
+  const local = ms + offset * 60_000;
+  return (Math.floor(local / DAY_MS) + 1) * DAY_MS - offset * 60_000;
 }
