@@ -253,7 +253,8 @@ describe('bad input to the stream proxy', () => {
 
   it.each([
     ['unsigned', (path: string) => path.replace(/\.[A-Za-z0-9_-]{43}\//, '/')],
-    ['tampered', (path: string) => path.replace(/^\/proxy\/./, '/proxy/A')],
+    // Another first character, whatever the sealed fields begin with.
+    ['tampered', (path: string) => path.replace(/^\/proxy\/(.)/, (_m, c: string) => `/proxy/${c === 'A' ? 'B' : 'A'}`)],
   ])('a %s proxied address is refused at the door', async (_name, change) => {
     const answer = await raw(companion.origin, change(await proxied(`${origin}/tv/master.m3u8`)));
     expect(answer.status).toBe(403);
