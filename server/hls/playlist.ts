@@ -96,7 +96,7 @@ export function createRewrite(text: string, base: string, map: UriMap, onLeftOut
     },
     step(stop) {
       for (let n = 1; start < text.length; n++) {
-        if ((n & 15) === 0 && stop()) break;
+        if ((n & 7) === 0 && stop()) break;
         const newline = text.indexOf('\n', start);
         const end = newline < 0 ? text.length : newline + 1;
         const lineEnd = newline < 0 ? end : newline > start && text[newline - 1] === '\r' ? newline - 1 : newline;

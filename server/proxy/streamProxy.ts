@@ -32,7 +32,7 @@ export const MAX_PLAYLIST_URIS = 100_000;
 /** The rewritten text, in characters: far above what MAX_PLAYLIST_URIS real addresses make. */
 export const MAX_REWRITTEN_CHARS = 32 * 1024 * 1024;
 /** A rewrite works this long at most (ms) before it lets other requests in: about the time of one trivial request. */
-const SLICE_MS = 0.25;
+const SLICE_MS = 0.1;
 
 /** Upstream answer headers a player may need, passed on as they are. */
 const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
