@@ -192,6 +192,34 @@ describe('many streams', () => {
     });
   });
 
+  it('of many devices together: those over the companion\'s cap get 429 that names it, and short requests to either host are served meanwhile', async () => {
+    await afterFault(async () => {
+      const live = await proxied(`${faults.origin}/live`);
+      const { streamsPerClient: perClient, streamsTotal: total } = DEFAULT_LIMITS;
+      // Device by device, each up to its own cap, one device more than the companion carries;
+      // far more streams than the sockets short requests share.
+      const held: Held[] = [];
+      try {
+        for (let d = 0; d <= total / perClient; d++) held.push(...(await Promise.all(Array.from({ length: perClient }, () => hold(live, `127.0.1.${d + 1}`)))));
+        expect(held.filter((h) => h.status === 200)).toHaveLength(total);
+        const refused = held.filter((h) => h.status === 429);
+        expect(refused).toHaveLength(perClient);
+        for (const h of refused) expect(h.error).toMatch(new RegExp(`already carries ${total} streams`));
+        for (const origin of [faults.origin, faults.otherOrigin]) {
+          expect((await callNative(companion.origin, cookie, 'fetch-url', { url: `${origin}/ok` })).text).toBe('fine');
+        }
+      } finally {
+        for (const h of held) h.close();
+      }
+      // Their slots are given back: a device gets a stream again.
+      await expect.poll(async () => {
+        const again = await hold(live, '127.0.1.99');
+        again.close();
+        return again.status;
+      }, { timeout: 5000 }).toBe(200);
+    });
+  });
+
   it('of one provider for a household: the seventh viewer and the ones after are served, and so is a short request', async () => {
     await afterFault(async () => {
       const live = await proxied(`${faults.origin}/live`);
@@ -223,6 +251,30 @@ describe('connections that send nothing', () => {
       expect((await raw(companion.origin, '/app-config.json')).status).toBe(200);
       await expect.poll(() => sockets.filter((s) => s.closed).length, { timeout: 10000 }).toBe(perAddress + 6);
       expect(sockets.filter((s) => s.text.startsWith('HTTP/1.1 408'))).toHaveLength(perAddress);
+    });
+  });
+
+  it('from many network devices together are capped in all, the local app outside the cap, and all are closed after the time-out', async () => {
+    await afterFault(async () => {
+      const { connectionsPerAddress: perAddress, connectionsNetwork: network } = DEFAULT_LIMITS;
+      // Each device under its own cap, all of them together over the companion's.
+      const devices = Math.ceil(network / (perAddress - 4)) + 1;
+      const sockets = Array.from({ length: devices * (perAddress - 4) }, (_, i) => {
+        const socket = net.connect({ port: companion.port, host: '127.0.0.1', localAddress: `127.0.2.${(i % devices) + 1}` });
+        const seen = { text: '', closed: false };
+        socket.on('data', (d) => (seen.text += d.toString()));
+        socket.on('close', () => (seen.closed = true));
+        socket.on('error', () => undefined);
+        return seen;
+      });
+      const over = sockets.length - network;
+      await expect.poll(() => sockets.filter((s) => s.text.startsWith('HTTP/1.1 429')).length, { timeout: 5000 }).toBe(over);
+      expect(sockets.filter((s) => s.text.includes(`already holds ${network} connections`))).toHaveLength(over);
+      expect((await raw(companion.origin, '/app-config.json')).status).toBe(200);
+      await expect.poll(() => sockets.filter((s) => s.closed).length, { timeout: 10000 }).toBe(sockets.length);
+      expect(sockets.filter((s) => s.text.startsWith('HTTP/1.1 408'))).toHaveLength(network);
+      // The closed ones no longer count: another device gets in.
+      expect((await raw(companion.origin, '/app-config.json', { localAddress: '127.0.2.99' })).status).toBe(200);
     });
   });
 });
