@@ -64,6 +64,8 @@ export class CompactBuilder {
   private stops = new Float64Array(1024);
   private titles = new Int32Array(1024);
   private descriptions = new Int32Array(1024);
+  /** The catch-up ids of the few programmes that have one. */
+  private catchupIds = new Map<number, string>();
   private size = 0;
 
   // The title table: code units one after another, ends, and an open-addressing index.
@@ -123,6 +125,10 @@ export class CompactBuilder {
 
   setDescriptionText(k: number, text: string): void {
     this.descriptions[k] = this.store.addText(text);
+  }
+
+  setCatchupId(k: number, id: string): void {
+    this.catchupIds.set(k, id);
   }
 
   private intern(units: Uint16Array, from: number, to: number): number {
@@ -227,9 +233,12 @@ export class CompactBuilder {
     const titleOf = new Uint32Array(total);
     const described = new Uint8Array(total);
     const descriptionOf = new Int32Array(total);
+    const catchupIds = new Map<number, string>();
+    const withIds = this.catchupIds;
     for (const [list, at] of ranges) {
       for (let k = 0; k < list.length; k++) {
         const p = list[k];
+        if (withIds.size > 0 && withIds.has(p)) catchupIds.set(at + k, withIds.get(p)!);
         starts[at + k] = this.starts[p];
         stops[at + k] = this.stops[p];
         titleOf[at + k] = this.titles[p] < 0 ? this.emptyTitle() : this.titles[p];
@@ -245,7 +254,10 @@ export class CompactBuilder {
     });
     const { bytes, ends } = this.titleTable();
     return {
-      parts: { ids: channels.map((c) => c.id), first, count, starts, stops, titleOf, titleBytes: bytes, titleEnds: ends, described, key, names: channels.map((c) => [...(c.names ?? [])]) },
+      parts: {
+        ids: channels.map((c) => c.id), first, count, starts, stops, titleOf, titleBytes: bytes, titleEnds: ends, described, key, names: channels.map((c) => [...(c.names ?? [])]),
+        ...(catchupIds.size > 0 ? { catchupIds } : {}),
+      },
       descriptionOf,
     };
   }
@@ -307,6 +319,7 @@ export function compactFromChannels(channels: readonly GuideChannel[], key = '',
         const k = builder.add(instantMs(program.start), instantMs(program.stop));
         builder.setTitleText(k, String(program.title ?? ''));
         if (program.description !== undefined) builder.setDescriptionText(k, String(program.description));
+        if (typeof program.catchupId === 'string') builder.setCatchupId(k, program.catchupId);
         return k;
       });
       lists.set(programs, list);

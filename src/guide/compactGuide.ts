@@ -35,6 +35,8 @@ export interface CompactGuideParts {
   key: string;
   /** Per channel entry, its display names (a channel without a guide id is matched by them). */
   names: string[][];
+  /** The XMLTV catchup-id of the few programmes that have one, by programme index. */
+  catchupIds?: ReadonlyMap<number, string>;
 }
 
 /** Gives the description of programme `index` of the guide named `key`. */
@@ -61,14 +63,16 @@ export function encodeCompactGuide(parts: CompactGuideParts): Uint8Array {
   const key = encoder.encode(parts.key);
   // Few and small: one JSON text, with the empty lists of nameless channels left short.
   const names = encoder.encode(parts.names.some((list) => list.length > 0) ? JSON.stringify(parts.names) : '');
+  // Rare too: [index, id] pairs, after every older section, so a reader that knows none reads on.
+  const catchupIds = encoder.encode(parts.catchupIds && parts.catchupIds.size > 0 ? JSON.stringify([...parts.catchupIds]) : '');
   const sections: ArrayBufferView[] = [
-    parts.starts, parts.stops, parts.first, parts.count, parts.titleOf, parts.titleEnds, ids.ends, parts.described, ids.bytes, parts.titleBytes, key, names,
+    parts.starts, parts.stops, parts.first, parts.count, parts.titleOf, parts.titleEnds, ids.ends, parts.described, ids.bytes, parts.titleBytes, key, names, catchupIds,
   ];
   let size = HEADER_WORDS * 4;
   for (const section of sections) size = align(size) + section.byteLength;
   const out = new Uint8Array(align(size));
   const header = new Uint32Array(out.buffer, 0, HEADER_WORDS);
-  header.set([MAGIC, VERSION, parts.ids.length, parts.starts.length, parts.titleEnds.length, ids.bytes.length, parts.titleBytes.length, key.length, names.length]);
+  header.set([MAGIC, VERSION, parts.ids.length, parts.starts.length, parts.titleEnds.length, ids.bytes.length, parts.titleBytes.length, key.length, names.length, catchupIds.length]);
   let at = HEADER_WORDS * 4;
   for (const section of sections) {
     at = align(at);
@@ -87,7 +91,7 @@ export function decodeCompactGuide(data: ArrayBuffer | Uint8Array, describe?: De
   const header = new Uint32Array(own.buffer, own.byteOffset, HEADER_WORDS);
   if (header[0] !== MAGIC) throw new Error('Not a compact guide: wrong leading bytes');
   if (header[1] !== VERSION) throw new Error(`A compact guide of version ${header[1]}; this app reads version ${VERSION}`);
-  const [, , channels, programs, titles, idBytes, titleBytes, keyBytes, nameBytes] = header;
+  const [, , channels, programs, titles, idBytes, titleBytes, keyBytes, nameBytes, catchupBytes] = header;
   let at = HEADER_WORDS * 4;
   const take = <T>(make: (buffer: ArrayBufferLike, offset: number, length: number) => T, length: number, unit: number): T => {
     at = align(at);
@@ -120,12 +124,21 @@ export function decodeCompactGuide(data: ArrayBuffer | Uint8Array, describe?: De
     }
   }
   if (!Array.isArray(names)) throw new Error('The compact guide holds unreadable channel names');
+  const catchupText = utf8.decode(take(u8, catchupBytes, 1));
+  let catchupIds: Map<number, string> | undefined;
+  if (catchupText) {
+    try {
+      catchupIds = new Map(JSON.parse(catchupText) as [number, string][]);
+    } catch {
+      throw new Error('The compact guide holds unreadable catch-up ids');
+    }
+  }
   const ids = new Array<string>(channels);
   for (let c = 0; c < channels; c++) ids[c] = utf8.decode(idText.subarray(c === 0 ? 0 : idEnds[c - 1], idEnds[c]));
   for (let c = 0; c < channels; c++) {
     if (first[c] + count[c] > programs) throw new Error('The compact guide names programmes it does not hold');
   }
-  return new CompactGuide({ ids, first, count, starts, stops, titleOf, titleBytes: titleText, titleEnds, described, key, names }, describe);
+  return new CompactGuide({ ids, first, count, starts, stops, titleOf, titleBytes: titleText, titleEnds, described, key, names, ...(catchupIds ? { catchupIds } : {}) }, describe);
 }
 
 /** Where a record made from a compact guide came from, for its description. */
@@ -154,6 +167,8 @@ export class CompactGuide {
     const start = this.parts.starts[index];
     const stop = this.parts.stops[index];
     const record: GuideProgram = { title: this.title(index), start: new Date(start), stop: new Date(stop), duration: (stop - start) / 60_000 };
+    const catchupId = this.parts.catchupIds?.get(index);
+    if (catchupId !== undefined) record.catchupId = catchupId;
     origins.set(record, { guide: this, index });
     return record;
   }

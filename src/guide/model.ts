@@ -13,6 +13,8 @@ export interface GuideProgram {
   description?: string;
   /** stop minus start in minutes, with fraction. */
   duration: number;
+  /** XMLTV catchup-id: what the channel's archive knows the programme by. */
+  catchupId?: string;
 }
 
 export interface GuideChannel {
@@ -83,7 +85,8 @@ export function guideToJson(channels: readonly GuideChannel[], names?: readonly 
       const program = programs[p];
       let text = '{"title":' + JSON.stringify(program.title) + ',"start":"' + isoText(program.start) + '","stop":"' + isoText(program.stop) + '"';
       if (program.description !== undefined) text += ',"description":' + JSON.stringify(program.description);
-      pieces[p] = text + ',"duration":' + JSON.stringify(program.duration) + '}';
+      text += ',"duration":' + JSON.stringify(program.duration);
+      pieces[p] = (program.catchupId === undefined ? text : text + ',"catchupId":' + JSON.stringify(program.catchupId)) + '}';
     }
     const named = names?.[parts.length];
     parts.push('{"id":' + JSON.stringify(channel.id) + (named && named.length > 0 ? ',"names":' + JSON.stringify(named) : '') + ',"programs":[' + pieces.join(',') + ']}');

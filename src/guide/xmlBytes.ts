@@ -11,6 +11,7 @@ export const N_DESC = ascii('desc');
 export const N_START = ascii('start');
 export const N_STOP = ascii('stop');
 export const N_ID = ascii('id');
+export const N_CATCHUP_ID = ascii('catchup-id');
 export const N_XML = ascii('xml');
 export const N_DISPLAY_NAME = ascii('display-name');
 export const S_COMMENT = ascii('!--');

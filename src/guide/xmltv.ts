@@ -56,6 +56,8 @@ function toProgram(element: XmlElement): Read | null {
   const program: GuideProgram = { title: elementText(title), start, stop: stop ?? start, duration: stop ? (stop.getTime() - start.getTime()) / 60_000 : 0 };
   const desc = childElements(element, 'desc')[0];
   if (desc) program.description = elementText(desc);
+  const catchupId = element.attributes['catchup-id'];
+  if (catchupId !== undefined) program.catchupId = catchupId;
   if (stop) return { program };
   const offset = offsetOf(element.attributes.start ?? '') * 60_000;
   return { program, dayEnd: (Math.floor((start.getTime() + offset) / DAY_MS) + 1) * DAY_MS - offset };

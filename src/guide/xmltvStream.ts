@@ -1,7 +1,7 @@
 import { log_info } from '../core/logger';
 import type { GuideChannel, GuideProgram } from './model';
 import { CompactBuilder, type BuiltGuide, type DescriptionStore } from './compactBuilder';
-import { AMP, BANG, E_CDATA, E_COMMENT, E_PI, EQUALS, GT, LT, N_CHANNEL, N_DESC, N_DISPLAY_NAME, N_ID, N_PROGRAMME, N_START, N_STOP, N_TITLE, N_TV, N_XML, QUESTION, S_CDATA, S_COMMENT, SLASH, after, decodeEntities, entityEnd, entityOut, findSeq, isNameEnd, matchAt, putEntity, readEntity, seek } from './xmlBytes';
+import { AMP, BANG, E_CDATA, E_COMMENT, E_PI, EQUALS, GT, LT, N_CATCHUP_ID, N_CHANNEL, N_DESC, N_DISPLAY_NAME, N_ID, N_PROGRAMME, N_START, N_STOP, N_TITLE, N_TV, N_XML, QUESTION, S_CDATA, S_COMMENT, SLASH, after, decodeEntities, entityEnd, entityOut, findSeq, isNameEnd, matchAt, putEntity, readEntity, seek } from './xmlBytes';
 import { readDateAt, readFullForm } from './guideDate';
 import { upperBound } from './upperBound';
 
@@ -115,6 +115,8 @@ class Scanner {
   private aStopEnd = -1;
   private aChannel: string | undefined;
   private aId: string | undefined;
+  /** The programme's catchup-id attribute. */
+  private aCatchupId: string | undefined;
   private textValue = '';
   /** Set by readText when the content is one plain run of bytes: its range, else -1. */
   private textFrom = -1;
@@ -403,6 +405,8 @@ class Scanner {
       this.aChannel = this.channelId(b, i + 1, close);
     } else if (size === 2 && matchAt(b, nameStart, N_ID)) {
       this.aId = this.attributeText(b, i + 1, close);
+    } else if (size === 10 && matchAt(b, nameStart, N_CATCHUP_ID)) {
+      this.aCatchupId = this.attributeText(b, i + 1, close);
     }
     return close + 1;
   }
@@ -427,7 +431,7 @@ class Scanner {
    */
   private programmeTag(b: Uint8Array, i: number): number {
     this.tagHasStart = this.tagHasStop = false;
-    this.aChannel = undefined;
+    this.aChannel = this.aCatchupId = undefined;
     this.aStartAt = this.aStopAt = -1;
     const length = b.length;
     for (;;) {
@@ -624,6 +628,7 @@ class Scanner {
     const stopMs = open ? 0 : this.tagStopMs;
     const dayEnd = open ? endOfDay(startMs, offsetMinutesAt(b, this.startFrom, this.startTo)) : 0;
     const channel = this.aChannel;
+    const catchupId = this.aCatchupId;
     let title: string | undefined;
     let description: string | undefined;
     let titleFrom = -1, titleTo = -1, descFrom = -1, descTo = -1;
@@ -668,6 +673,9 @@ class Scanner {
         const k = program as number;
         if (titleFrom < 0 && title) builder.setTitleText(k, title);
         if (descFrom < 0 && description !== undefined) builder.setDescriptionText(k, description);
+        if (catchupId !== undefined) builder.setCatchupId(k, catchupId);
+      } else if (catchupId !== undefined) {
+        (program as GuideProgram).catchupId = catchupId;
       }
       // Pieces wait in the order they were copied, which is document order.
       // An empty piece may start where the other one starts: the end decides then.

@@ -202,7 +202,7 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
       this.backToLive(null, '');
       return;
     }
-    const catchupId = (next as { catchupId?: unknown }).catchupId;
+    const catchupId = next.catchupId;
     this.playArchive({ title: next.title, startMs, stopMs, ...(typeof catchupId === 'string' ? { catchupId } : {}) }, 0);
   }
 

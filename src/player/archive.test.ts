@@ -79,6 +79,16 @@ describe('archive playback', () => {
     expect(video.live()?.last.url).toBe(address(30, '05-00'));
   });
 
+  it('asks the archive for the next programme by its guide catch-up id', async () => {
+    const byId: Catchup = { mode: 'default', source: 'http://h/play/{catchup-id}.m3u8', days: 2, correctionHours: 0 };
+    const ids: GuideChannel[] = [{ id: 'c1', programs: guide[0].programs.map((p, k) => ({ ...p, catchupId: `ep-${k}` })) }];
+    const { video } = await startPlayer(archived({ archive: byId }), { epgList: ids, fromArchive: { ...NEWS, catchupId: 'ep-0' }, nowMs: NOW });
+    expect(video.live()?.last.url).toBe('http://h/play/ep-0.m3u8');
+    video.live()!.progress(3600, 3600);
+    await settle();
+    expect(video.live()?.last.url).toBe('http://h/play/ep-1.m3u8');
+  });
+
   it('plays live when the guide has nothing after the programme', async () => {
     const { player, video } = await watching(SPORT, { tvgId: 'other' });
     expect(video.live()?.last.url).toBe(address(30, '05-00'));
