@@ -59,7 +59,7 @@ export function nameKey(name: string): string {
  * The guide entry of a channel: the first entry with its guide id; when there is none,
  * the first entry with one of its names (tvg-name, then title) among its display names.
  */
-function entryOf(epgList: readonly GuideChannel[], guideId: string | null | undefined, names: readonly (string | undefined)[] | undefined): GuideChannel | undefined {
+export function entryOf(epgList: readonly GuideChannel[], guideId: string | null | undefined, names: readonly (string | undefined)[] | undefined): GuideChannel | undefined {
   const index = indexOf(epgList);
   const byId = guideId ? index.first.get(guideId) : undefined;
   if (byId || !names) return byId;

@@ -253,6 +253,23 @@ export interface WebViewService {
   checkPage(url: string, userAgent: string, signal?: AbortSignal): Promise<PageReport | null>;
 }
 
+// The search index runs off the page's thread where the platform can: a worker that
+// takes and gives structured-clonable messages. The messages are the search code's own.
+
+/** A started worker: messages go in with `post`, and come out through the listener it was started with. */
+export interface WorkerPort {
+  post(message: unknown): void;
+  close(): void;
+}
+
+export interface SearchWorkerService {
+  /**
+   * Starts the search worker. Null where the platform has none; `onFailure` runs when
+   * it cannot load or stops. Either way the caller searches on its own thread instead.
+   */
+  start(onMessage: (message: unknown) => void, onFailure: (error: unknown) => void): WorkerPort | null;
+}
+
 export interface Platform {
   network: NetworkService;
   http: HttpClient;
@@ -265,6 +282,7 @@ export interface Platform {
   console: LogConsole;
   video: VideoService;
   webView: WebViewService;
+  searchWorker: SearchWorkerService;
 }
 
 function missing(slot: string): never {
@@ -314,6 +332,8 @@ function defaults(): Platform {
     console: globalThis.console,
     video: { create: () => missing('video') },
     webView: { checkPage: () => missing('webView') },
+    // No worker: search runs in-process.
+    searchWorker: { start: () => null },
   };
 }
 

@@ -9,6 +9,7 @@ import { createCompanionEpgWorker } from './epgWorker';
 import { createCompanionHttp } from './http';
 import { createBrowserKeySource, registerTvKeys } from './keys';
 import { createCompanionNetwork } from './network';
+import { createBrowserSearchWorker } from './searchWorker';
 import { createLocalStore } from './store';
 import { createBrowserUi, detectTV, type UiStore } from './ui';
 import { createBrowserVideo } from './video';
@@ -57,6 +58,7 @@ export function installBrowserPlatform(): { ui: UiStore } {
     ui: ui.service,
     video: createBrowserVideo(),
     webView: createBrowserWebView(),
+    searchWorker: createBrowserSearchWorker(),
   });
   return { ui: ui.store };
 }
