@@ -164,7 +164,8 @@ describe('bringing a playlist with the remote (TV, 1920×1080)', () => {
     await expect.poll(() => focusedItem(tv)).toBe('4');
     await tv.keyboard.press('Enter');
     await expect.poll(() => tv.locator('[data-testid="toast"]').allTextContents()).toContain('Liên kết thành công');
-    await press(tv, 'ArrowDown', 2);
+    // Past the rest of the code's row and the account's rows.
+    await press(tv, 'ArrowDown', 6);
     await expect.poll(() => focusedItem(tv)).toBe('6');
     await tv.keyboard.press('Enter');
     await tv.locator('[data-testid="popup"]').waitFor({ state: 'detached' });

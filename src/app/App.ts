@@ -201,7 +201,7 @@ export class App extends Screen<AppState> {
       },
       // What the main screen draws: which children exist and the inputs they are handed.
       {
-        watch: ['ribbonList', 'layoutType', 'activeComponent', 'userInput', 'epgList', 'defaultLink', 'currentDeviceCode', 'openScreen'],
+        watch: ['ribbonList', 'layoutType', 'activeComponent', 'userInput', 'epgList', 'defaultLink', 'currentDeviceCode', 'openScreen', 'account'],
         run: () => this.syncChildren(),
       },
     ];
@@ -575,7 +575,7 @@ export class App extends Screen<AppState> {
   }
 
   private popupInputs(): PopupInputs {
-    const { defaultLink, currentDeviceCode } = this.state;
+    const { defaultLink, currentDeviceCode, account } = this.state;
     return {
       isActive: true,
       handleParentKeyEvent: this.handleKeyEvent,
@@ -585,6 +585,7 @@ export class App extends Screen<AppState> {
       onRemoveLinkDevice: this.onRemoveLinkDevice,
       defaultLink,
       ...(currentDeviceCode === null ? {} : { currentDeviceCode }),
+      ...(account === null ? {} : { account }),
     };
   }
 

@@ -5,7 +5,7 @@ import { App } from './App';
 import { Engine } from '../engine/engine';
 import { keyboardRows, KeyboardLayout } from '../engine/keyboard';
 import { KeyCodes } from './keys';
-import { createM3UPopup, M3UPopup, PopupItem, PopupMode } from './M3UPopup';
+import { createM3UPopup, FOCUS_ORDER, M3UPopup, PopupItem, PopupMode } from './M3UPopup';
 import { createBrowserStandIn } from './testing/browserStandIn';
 import { LINK_CHECK_BYTES } from './rawData';
 import type { PopupInputs } from '../engine/screens';
@@ -47,7 +47,7 @@ function openPopup(answers: NetworkAnswers = {}, given: Partial<PopupInputs> = {
 const press = (...codes: number[]): boolean[] => codes.map((code) => fake.keys.listener!({ keyCode: code }));
 
 /** Moves the button focus from the link field to an item. */
-const focusItem = (item: PopupItem): void => void press(...Array<number>(item).fill(DOWN));
+const focusItem = (item: PopupItem): void => void press(...Array<number>(FOCUS_ORDER.indexOf(item)).fill(DOWN));
 
 const toasts = (): string[] => fake.toasts.map((toast) => toast.text);
 
@@ -89,9 +89,11 @@ describe('button mode', () => {
     [[LEFT], 8],
     [[UP, DOWN], 0],
     [[RIGHT, RIGHT, RIGHT], 3],
-    [Array<number>(9).fill(DOWN), 0],
-    [Array<number>(8).fill(DOWN), 8],
-  ])('the focus wraps over the nine items: %j ends on %i', (keys, item) => {
+    [Array<number>(13).fill(DOWN), 0],
+    [Array<number>(12).fill(DOWN), 8],
+    [Array<number>(6).fill(DOWN), PopupItem.TEXT_XC_SERVER],
+    [Array<number>(10).fill(DOWN), PopupItem.OPEN_LINK_DEVICE],
+  ])('the focus wraps over the items, row by row as drawn: %j ends on %i', (keys, item) => {
     const popup = openPopup();
     expect(press(...keys).every(Boolean)).toBe(true);
     expect(popup.state.focusedItem).toBe(item);
@@ -494,5 +496,86 @@ describe('with the main screen', () => {
     press(UP, UP, OK);
     expect(app.state.popup).toBe(popup);
     expect(app.state.isLoading).toBe(true);
+  });
+});
+
+describe('an Xtream Codes account', () => {
+  const PANEL = 'http://panel.test:8080';
+  const API = `${PANEL}/player_api.php?username=Anna&password=pW9`;
+  const ACCOUNT_LINK = `${PANEL}/player_api.php?username=Anna&password=pW9`;
+  const login = (fields: Record<string, unknown> = {}) => JSON.stringify({ user_info: { auth: 1, status: 'Active', ...fields } });
+
+  function withFields(server: string, user: string, password: string, answers: NetworkAnswers = {}): M3UPopup {
+    const popup = openPopup(answers);
+    popup.handleChangeText(PopupItem.TEXT_XC_SERVER, server);
+    popup.handleChangeText(PopupItem.TEXT_XC_USER, user);
+    popup.handleChangeText(PopupItem.TEXT_XC_PASSWORD, password);
+    focusItem(PopupItem.BTN_OPEN_XC);
+    press(OK);
+    return popup;
+  }
+
+  it('a kept account link fills the account fields, never the link field', () => {
+    const popup = openPopup({}, { defaultLink: `${PANEL}/get.php?username=Anna&password=pW9&type=m3u_plus` });
+    expect(popup.state).toMatchObject({ m3uLinkText: '', xcServerText: PANEL, xcUserText: 'Anna', xcPasswordText: 'pW9' });
+  });
+
+  it('types capitals into the user name and the password once the case key is on; the server stays lower case', () => {
+    const popup = openPopup();
+    const typeInto = (item: PopupItem, keys: string[]) => {
+      while (popup.state.focusedItem !== item) press(DOWN);
+      press(OK);
+      for (const key of keys) typeKey(popup, key);
+      typeKey(popup, 'OK');
+    };
+    typeInto(PopupItem.TEXT_XC_SERVER, ['P', 'https://', '.com']);
+    typeInto(PopupItem.TEXT_XC_USER, ['https://', 'A', 'https://', 'N']);
+    typeInto(PopupItem.TEXT_XC_PASSWORD, ['X', '9']);
+    expect(popup.state).toMatchObject({ xcServerText: 'phttps://.com', xcUserText: 'An', xcPasswordText: 'x9', capitals: false });
+  });
+
+  it.each([
+    ['', 'u', 'p', 'Vui lòng nhập địa chỉ máy chủ'],
+    ['ftp://panel.test', 'u', 'p', 'Địa chỉ máy chủ không hợp lệ'],
+    ['panel.test', '', 'p', 'Vui lòng nhập tên người dùng'],
+    ['panel.test', 'u', '', 'Vui lòng nhập mật khẩu'],
+  ])('server %j, user %j, password %j: "%s", and no request', async (server, user, password, toast) => {
+    withFields(server, user, password);
+    await settle();
+    expect(toasts()).toEqual([toast]);
+    expect(fake.sent).toEqual([]);
+  });
+
+  it('a good login hands the account\'s link to the main screen and closes: http:// assumed, a trailing "/" dropped', async () => {
+    withFields('panel.test:8080/', 'Anna', 'pW9', { [API]: login() });
+    await settle();
+    expect(fake.sent.map((request) => request.url)).toEqual([API]);
+    expect(calls).toEqual([`open ${ACCOUNT_LINK}`]);
+    expect(parentKeys).toEqual([BACK]);
+  });
+
+  it.each([
+    ['fields', () => withFields(PANEL, 'Anna', 'pW9', { [API]: login({ status: 'Disabled' }) }), 'Tài khoản đã bị vô hiệu hóa'],
+    ['a link', () => {
+      const popup = openPopup({ [API]: login({ auth: 0 }) }, { defaultLink: '' });
+      popup.handleChangeText(PopupItem.TEXT_M3U_LINK, `${PANEL}/get.php?username=Anna&password=pW9`);
+      focusItem(PopupItem.BTN_OPEN_M3U_LINK);
+      press(OK);
+      return popup;
+    }, 'Sai tên người dùng hoặc mật khẩu'],
+  ])('a refused login from %s says why and the screen stays, with what was typed', async (_, open, message) => {
+    const popup = open();
+    await settle();
+    expect(fake.toasts).toEqual([{ text: message, long: true }]);
+    expect(calls).toEqual([]);
+    expect(fake.keys.listener).not.toBeNull();
+    expect(popup.state.checkingAccount || popup.state.checkingLink).toBe(false);
+    expect(JSON.stringify(fake.lines.map((line) => line.parts.map(String)))).not.toContain('pW9');
+  });
+
+  it('a panel that does not answer: "Không kết nối được đến máy chủ Xtream Codes"', async () => {
+    withFields(PANEL, 'Anna', 'pW9', { [API]: new Error('connect ECONNREFUSED') });
+    await settle();
+    expect(toasts()).toEqual(['Không kết nối được đến máy chủ Xtream Codes']);
   });
 });

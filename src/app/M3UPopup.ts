@@ -14,16 +14,18 @@ import {
   moveFocus,
   type Direction,
 } from '../engine/keyboard';
+import { accountLink, accountOfLink, normalizeServer, type XtreamAccount } from '../channels/xtream/account';
+import { checkAccount } from '../channels/xtream/load';
+import { t } from '../texts';
 import { getKeyText, KeyCodes } from './keys';
 import { linkServiceUrl } from './linkService';
 import { getRawData } from './rawData';
 import type { ChildScreen, PopupInputs } from '../engine/screens';
-import { t } from '../texts';
 
 // The playlist source screen: a typed playlist link, the playlist linked to a device
-// code, or the default playlist. Button mode moves a focus over nine items; OK on a text
-// field switches to the on-screen keyboard (keyboard mode). It loads nothing itself: it
-// calls the main screen's operations.
+// code, an Xtream Codes account (server, user name, password), or the default playlist.
+// Button mode moves a focus over the items; OK on a text field switches to the on-screen
+// keyboard (keyboard mode). It loads nothing itself: it calls the main screen's operations.
 
 export const PopupItem = {
   TEXT_M3U_LINK: 0,
@@ -35,18 +37,45 @@ export const PopupItem = {
   OPEN_LINK_DEVICE: 6,
   OPEN_DEFAULT_LINK: 7,
   BTN_CLOSE: 8,
+  TEXT_XC_SERVER: 9,
+  TEXT_XC_USER: 10,
+  TEXT_XC_PASSWORD: 11,
+  BTN_OPEN_XC: 12,
 } as const;
 export type PopupItem = (typeof PopupItem)[keyof typeof PopupItem];
-const ITEM_COUNT = 9;
+
+/** The focus order, row by row as drawn: the link, the device code, the account, the last row. */
+export const FOCUS_ORDER: readonly PopupItem[] = [0, 1, 2, 3, 4, 5, 9, 10, 11, 12, 6, 7, 8];
+
+/** The text field each field item edits. */
+const FIELDS = {
+  [PopupItem.TEXT_M3U_LINK]: 'm3uLinkText',
+  [PopupItem.TEXT_LINK_DEVICE]: 'deviceCodeText',
+  [PopupItem.TEXT_XC_SERVER]: 'xcServerText',
+  [PopupItem.TEXT_XC_USER]: 'xcUserText',
+  [PopupItem.TEXT_XC_PASSWORD]: 'xcPasswordText',
+} as const;
+type FieldItem = keyof typeof FIELDS;
+
+/** Fields whose letters keep their case: the on-screen keyboard gets a case key for them. */
+export const hasCaseKey = (item: PopupItem): boolean => item === PopupItem.TEXT_XC_USER || item === PopupItem.TEXT_XC_PASSWORD;
+/** On those fields the alphabet layout's "https://" key, of no use there, switches the case. */
+export const CASE_KEY_INDEX = 40;
 
 export const PopupMode = { FEATURE: 'feature', KEYBOARD: 'keyboard' } as const;
 export type PopupMode = (typeof PopupMode)[keyof typeof PopupMode];
 
-export const isTextField = (item: PopupItem): boolean => item === PopupItem.TEXT_M3U_LINK || item === PopupItem.TEXT_LINK_DEVICE;
+export const isTextField = (item: PopupItem): item is FieldItem => Object.hasOwn(FIELDS, item);
 
 export interface PopupState extends PopupInputs {
   m3uLinkText: string;
   deviceCodeText: string;
+  xcServerText: string;
+  xcUserText: string;
+  /** Shown masked; never logged. */
+  xcPasswordText: string;
+  /** The on-screen keyboard types capitals into the user name and the password. */
+  capitals: boolean;
   focusedItem: PopupItem;
   popupMode: PopupMode;
   keyboardLayout: KeyboardLayout;
@@ -55,6 +84,7 @@ export interface PopupState extends PopupInputs {
   /** A link check or a device link is waiting for its answer: the view shows it on the button. */
   checkingLink: boolean;
   linkingDevice: boolean;
+  checkingAccount: boolean;
 }
 
 type Mirror = Pick<PopupState, 'popupMode' | 'focusedItem' | 'keyboardFocus'>;
@@ -79,8 +109,9 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
   constructor(engine: Engine, inputs: PopupInputs) {
     super(engine, {
       ...inputs,
-      m3uLinkText: inputs.defaultLink || '',
+      ...initialFields(inputs.defaultLink),
       deviceCodeText: inputs.currentDeviceCode || '',
+      capitals: false,
       focusedItem: PopupItem.TEXT_M3U_LINK,
       popupMode: PopupMode.FEATURE,
       keyboardLayout: KeyboardLayout.ALPHABET,
@@ -88,6 +119,7 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
       hasHoldShiftKey: false,
       checkingLink: false,
       linkingDevice: false,
+      checkingAccount: false,
     });
     this.mirror = { popupMode: PopupMode.FEATURE, focusedItem: PopupItem.TEXT_M3U_LINK, keyboardFocus: -1 };
     this.mount();
@@ -134,11 +166,11 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
     switch (code) {
       case KeyCodes.KEYCODE_DPAD_UP:
       case KeyCodes.KEYCODE_DPAD_LEFT:
-        this.set({ focusedItem: ((item + ITEM_COUNT - 1) % ITEM_COUNT) as PopupItem });
+        this.set({ focusedItem: stepFocus(item, -1) });
         return true;
       case KeyCodes.KEYCODE_DPAD_DOWN:
       case KeyCodes.KEYCODE_DPAD_RIGHT:
-        this.set({ focusedItem: ((item + 1) % ITEM_COUNT) as PopupItem });
+        this.set({ focusedItem: stepFocus(item, 1) });
         return true;
       case KeyCodes.KEYCODE_ENTER:
       case KeyCodes.KEYCODE_DPAD_CENTER:
@@ -198,7 +230,13 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
     switch (item) {
       case PopupItem.TEXT_M3U_LINK:
       case PopupItem.TEXT_LINK_DEVICE:
+      case PopupItem.TEXT_XC_SERVER:
+      case PopupItem.TEXT_XC_USER:
+      case PopupItem.TEXT_XC_PASSWORD:
         this.set({ popupMode: PopupMode.KEYBOARD, keyboardFocus: 0 });
+        return;
+      case PopupItem.BTN_OPEN_XC:
+        this.handleOpenAccount();
         return;
       case PopupItem.BTN_OPEN_M3U_LINK:
         this.handleOpenLink();
@@ -226,8 +264,14 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
     }
   }
 
-  private pressKey(key: string | null): void {
-    switch (key) {
+  private pressKey(pressed: string | null): void {
+    const item = this.mirror.focusedItem;
+    const caseKey = hasCaseKey(item) && this.state.keyboardLayout === KeyboardLayout.ALPHABET && this.mirror.keyboardFocus === CASE_KEY_INDEX;
+    if (caseKey) {
+      this.set({ capitals: !this.state.capitals });
+      return;
+    }
+    switch (pressed) {
       case null:
         return;
       case KEY_DELETE:
@@ -245,16 +289,20 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
       case KEY_LETTERS:
         this.set({ keyboardLayout: KeyboardLayout.ALPHABET, keyboardFocus: 0 });
         return;
-      default:
-        this.editField((field) => field + key.toLowerCase());
+      default: {
+        // The keys show capitals; they type them only into a field with the case key, switched on.
+        const capitals = hasCaseKey(item) && this.state.capitals;
+        this.editField((field) => field + (capitals ? pressed : pressed.toLowerCase()));
+      }
     }
   }
 
   /** Changes the text of the focused field; with a button focused nothing is typed. */
   private editField(change: (text: string) => string): void {
     const item = this.mirror.focusedItem;
-    if (item === PopupItem.TEXT_M3U_LINK) this.set({ m3uLinkText: change(this.get('m3uLinkText')) });
-    else if (item === PopupItem.TEXT_LINK_DEVICE) this.set({ deviceCodeText: change(this.get('deviceCodeText')) });
+    if (!isTextField(item)) return;
+    const field = FIELDS[item];
+    this.set({ [field]: change(this.get(field)) });
   }
 
   // Operations -------------------------------------------------------------
@@ -274,6 +322,11 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
       platform().ui.toast(t('popup.invalidLink'), false);
       return;
     }
+    const account = accountOfLink(link);
+    if (account) {
+      this.openAccount(account, link, 'checkingLink');
+      return;
+    }
     this.set({ checkingLink: true });
     this.run(
       'linkCheck',
@@ -290,6 +343,54 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
       },
     );
   };
+
+  /** Checks the typed account with its panel and hands its link to the main screen. */
+  handleOpenAccount = (): void => {
+    const { xcServerText, xcUserText, xcPasswordText } = this.state;
+    const server = normalizeServer(xcServerText);
+    const missing = !xcServerText.trim()
+      ? t('xtream.enter.server')
+      : server === null
+        ? t('xtream.invalid.server')
+        : !xcUserText
+          ? t('xtream.enter.user')
+          : !xcPasswordText
+            ? t('xtream.enter.password')
+            : null;
+    if (missing !== null || server === null) {
+      platform().ui.toast(missing ?? t('xtream.invalid.server'), false);
+      return;
+    }
+    const account = { server, user: xcUserText, password: xcPasswordText };
+    this.openAccount(account, accountLink(account), 'checkingAccount');
+  };
+
+  /**
+   * The login is asked for here, so a refusal says why while the fields can still be
+   * changed; the main screen then loads the account's lists.
+   */
+  private openAccount(account: XtreamAccount, link: string, busy: 'checkingLink' | 'checkingAccount'): void {
+    this.set({ [busy]: true });
+    this.run(
+      'linkCheck',
+      (signal) => checkAccount(account, signal),
+      (answer) => {
+        this.set({ [busy]: false });
+        if (!answer.ok) {
+          platform().ui.toast(answer.message, true);
+          return;
+        }
+        void this.state.onOpenLink(link);
+        this.detachKeys();
+        this.state.handleParentKeyEvent({ keyCode: KeyCodes.KEYCODE_BACK });
+      },
+      (error) => {
+        this.set({ [busy]: false });
+        consoleError('Error:', error);
+        platform().ui.toast(t('xtream.error.connection'), false);
+      },
+    );
+  }
 
   /** Asks the link service about the typed code and keeps the code when the service knows it. */
   handleLinkDevice = (): void => {
@@ -348,8 +449,7 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
   /** A direct edit of a field (touch and pointer devices) replaces its text. */
   handleChangeText = (item: PopupItem, text: string): void => {
     this.engine.step(() => {
-      if (item === PopupItem.TEXT_M3U_LINK) this.set({ m3uLinkText: text });
-      else if (item === PopupItem.TEXT_LINK_DEVICE) this.set({ deviceCodeText: text });
+      if (isTextField(item)) this.set({ [FIELDS[item]]: text });
     });
   };
 
@@ -357,6 +457,18 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
     this.mirror = { ...this.mirror, ...patch };
     this.set(patch);
   }
+}
+
+function stepFocus(item: PopupItem, by: 1 | -1): PopupItem {
+  const at = FOCUS_ORDER.indexOf(item);
+  return FOCUS_ORDER[(at + by + FOCUS_ORDER.length) % FOCUS_ORDER.length];
+}
+
+/** The fields a kept link fills: an account's link fills the account's fields, so its password is never shown as text. */
+function initialFields(link: string | null | undefined): Pick<PopupState, 'm3uLinkText' | 'xcServerText' | 'xcUserText' | 'xcPasswordText'> {
+  const account = link ? accountOfLink(link) : null;
+  if (account) return { m3uLinkText: '', xcServerText: account.server, xcUserText: account.user, xcPasswordText: account.password };
+  return { m3uLinkText: link || '', xcServerText: '', xcUserText: '', xcPasswordText: '' };
 }
 
 function withoutLast(text: string): string {

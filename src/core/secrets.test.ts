@@ -24,4 +24,17 @@ describe('maskSecrets', () => {
     const plain = new Error('nothing secret');
     expect(maskedForLog(plain)).toBe(plain);
   });
+
+  it('masks texts inside plain objects and arrays by copies, leaving what holds no secret as it was', () => {
+    const source = { url: 'http://p.example/live/anna/s3cr3t/1.m3u8', headers: { Referer: 'http://r.example/' } };
+    const logged = maskedForLog({ source, list: [source, 'x'], plain: { a: 1 } }) as { source: typeof source; list: unknown[]; plain: object };
+    expect(logged.source.url).toBe('http://p.example/live/anna/***/1.m3u8');
+    expect(logged.list[0]).toEqual(logged.source);
+    expect(source.url).toContain('s3cr3t');
+    const plain = { a: { b: 'nothing secret' } };
+    expect(maskedForLog(plain)).toBe(plain);
+    const cycle: Record<string, unknown> = { url: 'http://a:pw@p.example/' };
+    cycle.self = cycle;
+    expect((maskedForLog(cycle) as { url: string }).url).toBe('http://a:***@p.example/');
+  });
 });

@@ -1,5 +1,6 @@
 import type { ArchivePick } from './playerInputs';
 import type { Channel, ChannelGroup } from '../channels/model';
+import type { AccountDetails } from '../channels/xtream/panel';
 import type { GuideChannel } from '../guide/model';
 import type { KeyListener } from '../platform/services';
 import type { TextKey } from '../texts';
@@ -48,6 +49,8 @@ export interface PopupInputs {
   defaultLink: string | null;
   /** Absent while the main screen holds none. */
   currentDeviceCode?: string;
+  /** The loaded playlist's Xtream Codes account details, shown with the account's fields; absent for other playlists. */
+  account?: AccountDetails;
 }
 
 /**

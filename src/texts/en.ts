@@ -114,7 +114,7 @@ export const en: Partial<TextTable> = {
   'xtream.details.connections': 'Connections allowed: {max}',
   'xtream.details.unlimitedConnections': 'Connections: no limit',
   'xtream.details.trial': 'Trial account',
-  'xtream.field.server': 'Server (e.g. http://server:8080)',
+  'xtream.field.server': 'Xtream Codes server (http://…)',
   'xtream.field.user': 'User name',
   'xtream.field.password': 'Password',
   'xtream.button.login': 'Log in',

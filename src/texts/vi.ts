@@ -114,7 +114,7 @@ export const vi = {
   'xtream.details.connections': 'Số kết nối cho phép: {max}',
   'xtream.details.unlimitedConnections': 'Số kết nối: không giới hạn',
   'xtream.details.trial': 'Tài khoản dùng thử',
-  'xtream.field.server': 'Máy chủ (vd. http://máy-chủ:8080)',
+  'xtream.field.server': 'Máy chủ Xtream Codes (http://…)',
   'xtream.field.user': 'Tên người dùng',
   'xtream.field.password': 'Mật khẩu',
   'xtream.button.login': 'Đăng nhập',

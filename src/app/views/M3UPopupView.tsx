@@ -1,6 +1,8 @@
 import { settings } from '../../core/config';
 import { isAndroidTVApp } from '../../core/device';
-import { PopupItem, PopupMode, type M3UPopup } from '../M3UPopup';
+import { detailLines } from '../../channels/xtream/messages';
+import { CASE_KEY_INDEX, hasCaseKey, PopupItem, PopupMode, type M3UPopup } from '../M3UPopup';
+import { KeyboardLayout } from '../../engine/keyboard';
 import { t } from '../../texts';
 import { KeyboardView } from '../../engine/views/KeyboardView';
 import { useScreen } from '../../engine/views/useScreen';
@@ -15,18 +17,22 @@ interface FieldProps {
   /** The on-screen keyboard types into it. */
   typing: boolean;
   editable: boolean;
+  /** Drawn as dots, and a password input where it is an input. */
+  secret?: boolean;
 }
+
+const masked = (text: string): string => '•'.repeat(Array.from(text).length);
 
 // On a TV the field is drawn text, never focused in the page, so the TV's own keyboard
 // stays away; elsewhere it is also a real input that a tap edits directly.
-function TextField({ screen, item, text, placeholder, focused, typing, editable }: FieldProps) {
+function TextField({ screen, item, text, placeholder, focused, typing, editable, secret = false }: FieldProps) {
   const shared = { className: 'popup-field', 'data-item': item, 'data-focused': focused ? 'true' : undefined };
   if (!editable) {
     return (
       <div {...shared} role="textbox" aria-placeholder={placeholder} onClick={() => screen.handleTouchField(item)}>
         {text || typing ? (
           <span className="popup-field-text">
-            {text}
+            {secret ? masked(text) : text}
             {typing && <span className="popup-caret" />}
           </span>
         ) : (
@@ -38,12 +44,12 @@ function TextField({ screen, item, text, placeholder, focused, typing, editable 
   return (
     <input
       {...shared}
-      type="text"
+      type={secret ? 'password' : 'text'}
       value={text}
       placeholder={placeholder}
       autoCapitalize="none"
       autoCorrect="off"
-      autoComplete="off"
+      autoComplete={secret ? 'new-password' : 'off'}
       spellCheck={false}
       inputMode={item === PopupItem.TEXT_M3U_LINK ? 'url' : 'text'}
       onFocus={() => screen.handleTouchField(item)}
@@ -87,11 +93,17 @@ export function M3UPopupView({ screen }: { screen: M3UPopup }) {
   const editable = !isAndroidTVApp();
   const [visit, follow] = t('popup.instruction').split('{url}');
   const keyboard = popupMode === PopupMode.KEYBOARD;
+  // The user name and the password keep their case: their letters show the case they type, and one key switches it.
+  const caseLabel =
+    hasCaseKey(focusedItem) && state.keyboardLayout === KeyboardLayout.ALPHABET
+      ? (key: string, index: number) => (index === CASE_KEY_INDEX ? t('xtream.key.case') : /^[A-Z]$/.test(key) && !state.capitals ? key.toLowerCase() : undefined)
+      : undefined;
   const button = (item: PopupItem, text: string, busy = false) => (
     <PopupButton screen={screen} item={item} text={text} focused={focusedItem === item} busy={busy} />
   );
-  const field = (item: PopupItem, text: string, placeholder: string) => (
+  const field = (item: PopupItem, text: string, placeholder: string, secret = false) => (
     <TextField
+      secret={secret}
       screen={screen}
       item={item}
       text={text}
@@ -116,6 +128,17 @@ export function M3UPopupView({ screen }: { screen: M3UPopup }) {
               {button(PopupItem.BTN_LINK_DEVICE, t('popup.linkDevice'), state.linkingDevice)}
               {button(PopupItem.BTN_REMOVE_LINK_DEVICE, t('popup.remove'))}
             </div>
+            <div className="popup-row" data-testid="popup-account">{field(PopupItem.TEXT_XC_SERVER, state.xcServerText, t('xtream.field.server'))}</div>
+            <div className="popup-row">
+              {field(PopupItem.TEXT_XC_USER, state.xcUserText, t('xtream.field.user'))}
+              {field(PopupItem.TEXT_XC_PASSWORD, state.xcPasswordText, t('xtream.field.password'), true)}
+              {button(PopupItem.BTN_OPEN_XC, t('xtream.button.login'), state.checkingAccount)}
+            </div>
+            {state.account && (
+              <p className="popup-account-details" data-testid="account-details">
+                {[t('xtream.details.title'), ...detailLines(state.account)].join(' · ')}
+              </p>
+            )}
             <div className="popup-row popup-row-end">
               {button(PopupItem.OPEN_LINK_DEVICE, t('popup.openLinked'))}
               {button(PopupItem.OPEN_DEFAULT_LINK, t('popup.openDefault'))}
@@ -123,7 +146,7 @@ export function M3UPopupView({ screen }: { screen: M3UPopup }) {
             </div>
           </div>
           <div className="popup-keyboard">
-            <KeyboardView layout={state.keyboardLayout} focus={state.keyboardFocus} active={keyboard} onTouchKey={screen.handleTouchKey} />
+            <KeyboardView layout={state.keyboardLayout} focus={state.keyboardFocus} active={keyboard} onTouchKey={screen.handleTouchKey} label={caseLabel} />
             <div className="keyboard-hint" data-testid="keyboard-hint" data-active={keyboard ? 'true' : undefined}>
               {/* How to leave keyboard mode: a desktop keyboard has no BACK key, and Escape stays in it. */}
               {t('popup.keyboardHint')}

@@ -6,11 +6,13 @@ export interface KeyboardViewProps {
   focus: number;
   active: boolean;
   onTouchKey: (index: number) => void;
+  /** Another label for a key, where the screen gives the key another meaning; undefined keeps its own. */
+  label?: (key: string, index: number) => string | undefined;
 }
 
 // The on-screen keyboard: rows centred one under the other, each key numbered by its
 // place in the flattened rows, the same index the focus arithmetic uses.
-export function KeyboardView({ layout, focus, active, onTouchKey }: KeyboardViewProps) {
+export function KeyboardView({ layout, focus, active, onTouchKey, label }: KeyboardViewProps) {
   let index = 0;
   return (
     <div className="keyboard" data-testid="keyboard" data-layout={layout} data-active={active ? 'true' : undefined}>
@@ -28,7 +30,7 @@ export function KeyboardView({ layout, focus, active, onTouchKey }: KeyboardView
                 data-focused={at === focus ? 'true' : undefined}
                 onClick={() => onTouchKey(at)}
               >
-                {keyLabel(key)}
+                {label?.(key, at) ?? keyLabel(key)}
               </button>
             );
           })}
