@@ -18,7 +18,9 @@ const loader = vi.hoisted(() => ({ replace: null as null | ((url: string) => Pro
 vi.mock('../channels/loader', async (original) => {
   const actual = await original<typeof import('../channels/loader')>();
   return {
-    loadChannelFromUrl: (url: string, signal?: AbortSignal) => (loader.replace ? loader.replace(url) : actual.loadChannelFromUrl(url, signal)),
+    loadChannelFromUrl: (url: string, signal?: AbortSignal, onRead?: (text: string) => void) =>
+      loader.replace ? loader.replace(url) : actual.loadChannelFromUrl(url, signal, onRead),
+    readPlaylistText: actual.readPlaylistText,
   };
 });
 

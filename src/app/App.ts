@@ -5,7 +5,12 @@ import { typedChannel } from '../channels/typedChannel';
 export { typedChannel };
 import { settings } from '../core/config';
 import { consoleInfo, log_debug, log_error, log_info } from '../core/logger';
-import { getStorage, removeStorage, saveStorage, STORAGE_KEY } from '../core/storage';
+import { getStorage, onStorageRefused, removeStorage, saveStorage, STORAGE_KEY } from '../core/storage';
+import { addPlaylist, currentEntry, loadLibrary, rememberLink, switchPlaylist, unlinkDevice, type PlaylistEntry } from '../channels/library';
+import type { PlaylistResult } from '../channels/model';
+import { getRecent, recentItems, removeRecent, setRecentPlaylist, withRecentGroup } from '../guide/recent';
+import { removeCopies } from '../net/copies';
+import { DEFAULT_OWNER, loadSource, loadWithCopy, RETRY_DELAYS_MS, type CopyLoad } from './playlistCopy';
 import { FAVORITES_GROUP_ID, FAVORITES_GROUP_TITLE, favoriteItems, getFavorites, setFavoritesPlaylist, withFavoritesGroup } from '../guide/favorites';
 import type { GuideChannel } from '../guide/model';
 import { fetchNativeUrl } from '../net/native';
@@ -81,6 +86,8 @@ export interface AppState {
   digitBuffer: string;
   userInput: number | null;
   isPlayingVideo: boolean;
+  /** While the channels shown are the last good copy because the source fails: when the copy was kept. */
+  copySavedAt: number | null;
   /** The browser shown in the content area, when one is. */
   browser: ChildScreen<BrowserInputs> | null;
   /** The playlist source screen, while it is shown. */
@@ -117,6 +124,12 @@ export class App extends Screen<AppState> {
   /** The generation of the newest playlist load, which its guides and look-ups share. */
   private playlist: Generation | undefined;
   private guideLoads = 0;
+  /** The owner of the copies of the playlist shown (its library entry, or the default playlist's); null: none kept. */
+  private copyOwner: string | null = null;
+  private retryTimer: TimerHandle | null = null;
+  /** A source that answered again while a channel played: shown when the player closes. */
+  private freshWaiting: { result: PlaylistResult; link: string } | null = null;
+  private readonly stopRefusedNotice = onStorageRefused(() => platform().ui.toast(t('library.storageRefused'), true));
 
   constructor(
     engine: Engine,
@@ -139,6 +152,7 @@ export class App extends Screen<AppState> {
         digitBuffer: '',
         userInput: null,
         isPlayingVideo: false,
+        copySavedAt: null,
         browser: null,
         popup: null,
         openScreen: null,
@@ -168,6 +182,13 @@ export class App extends Screen<AppState> {
   protected reactions(): readonly Reaction<AppState>[] {
     return [
       { watch: ['epgList', 'currentDate'], run: () => this.restartDateCheck() },
+      {
+        watch: ['isPlayingVideo'],
+        run: () => {
+          const fresh = this.freshWaiting;
+          if (fresh && !this.state.isPlayingVideo) this.takeFresh(fresh.result, fresh.link);
+        },
+      },
       {
         watch: ['layoutType'],
         run: () => {
@@ -225,62 +246,105 @@ export class App extends Screen<AppState> {
     }
   }
 
-  loadDefaultLinkFromDeviceCode = (): Promise<void> => this.playlistLoad((generation) => this.loadFromDeviceCode(generation));
+  loadDefaultLinkFromDeviceCode = (): Promise<void> => this.playlistLoad((generation) => this.loadCurrent(generation));
 
-  private async loadFromDeviceCode(generation: Generation): Promise<void> {
+  /** Loads the library's current playlist (the default one when none is current). */
+  private async loadCurrent(generation: Generation): Promise<void> {
     this.set({ isLoading: true });
-    const code = await this.task('playlist', () => getStorage(STORAGE_KEY.DEVICE_CODE), generation);
+    const library = await this.task('playlist', () => loadLibrary(), generation);
+    const entry = currentEntry(library);
     this.set({ isLoading: false });
-    if (code) {
-      this.set({ currentDeviceCode: code, isLoading: true });
-      const answer = await this.task(
-        'playlist',
-        // A failure is logged by the wrapper; start-up goes on with the stored link.
-        (signal) => fetchNativeUrl(linkServiceUrl(code), {}, signal).catch((error: unknown) => (isAbort(error) ? Promise.reject(error) : null)),
-        generation,
-      );
-      this.set({ isLoading: false });
-      const url = linkedPlaylistUrl(answer);
-      if (url) {
-        await this.loadLink(url, generation);
-        this.set({ defaultLink: url });
+    if (entry?.kind === 'device') {
+      await this.loadDevice(entry, generation);
+    } else if (entry) {
+      this.set({ defaultLink: entry.value, currentDeviceCode: null });
+      await this.loadLink(entry.value, generation, entry.id);
+    } else {
+      await this.loadLink('', generation, DEFAULT_OWNER);
+    }
+  }
+
+  /** A device code's playlist: the one the link service names, else the one it named last time. */
+  private async loadDevice(entry: PlaylistEntry, generation: Generation): Promise<void> {
+    const code = entry.value;
+    this.set({ currentDeviceCode: code, isLoading: true });
+    const answer = await this.task(
+      'playlist',
+      // A failure is logged by the wrapper; start-up goes on with the link named last time.
+      (signal) => fetchNativeUrl(linkServiceUrl(code), {}, signal).catch((error: unknown) => (isAbort(error) ? Promise.reject(error) : null)),
+      generation,
+    );
+    this.set({ isLoading: false });
+    const url = linkedPlaylistUrl(answer);
+    if (url) {
+      if (url !== entry.link) void rememberLink(entry.id, url);
+      await this.loadLink(url, generation, entry.id);
+      this.set({ defaultLink: url });
+    } else if (entry.link) {
+      this.set({ defaultLink: entry.link });
+      await this.loadLink(entry.link, generation, entry.id);
+    } else {
+      await this.loadLink('', generation, DEFAULT_OWNER);
+    }
+  }
+
+  /** Opens a link: it joins the library (or is found there) and becomes current. "" opens the default playlist. */
+  fetchLinkM3u = (link: string): Promise<void> =>
+    this.playlistLoad(async (generation) => {
+      // Loading from the first step on: the list emptied meanwhile closes no screen.
+      this.set({ isLoading: true });
+      if (!link) {
+        await this.task('playlist', () => switchPlaylist(null), generation);
+        await this.loadLink('', generation, DEFAULT_OWNER);
         return;
       }
-    }
-    const stored = await this.task('playlist', () => getStorage(STORAGE_KEY.DEFAULT_M3U_URL), generation);
-    if (stored) {
-      this.set({ defaultLink: stored });
-      await this.loadLink(stored, generation);
-    } else {
-      await this.loadLink('', generation);
-    }
-  }
+      const change = await this.task('playlist', () => addPlaylist('link', link), generation);
+      // A library the store refused to change still opens the link; its copies are not kept.
+      await this.loadLink(link, generation, change.entry?.id ?? null);
+    });
 
-  fetchLinkM3u = (link: string): Promise<void> => this.playlistLoad((generation) => this.loadLink(link, generation));
+  /** Makes a playlist of the library current (null: the default one) and loads it. */
+  openPlaylist = (id: string | null): Promise<void> => {
+    this.set({ ribbonList: [], defaultLink: null });
+    return this.playlistLoad(async (generation) => {
+      await this.task('playlist', () => switchPlaylist(id), generation);
+      await this.loadCurrent(generation);
+    });
+  };
 
-  private async loadLink(link: string, generation: Generation): Promise<void> {
+  private async loadLink(link: string, generation: Generation, owner: string | null): Promise<void> {
     log_info('App:fetchLinkM3u', link);
     this.set({ ribbonList: [], account: null });
-    await this.fetchLiveTv(link, generation);
+    await this.fetchLiveTv(link, generation, owner);
   }
 
-  private async fetchLiveTv(link: string, generation: Generation): Promise<void> {
-    this.set({ isLoading: true });
+  private async fetchLiveTv(link: string, generation: Generation, owner: string | null): Promise<void> {
+    this.set({ isLoading: true, copySavedAt: null });
+    this.stopRetry();
+    this.copyOwner = owner;
+    setRecentPlaylist(owner);
     try {
       const url = link ? link : settings().DEFAULT_M3U_URL;
       log_info('App:loadLink', url);
-      const result = await this.task('playlist', (signal) => loadChannelFromUrl(url, signal), generation);
+      const load = await this.task<CopyLoad>(
+        'playlist',
+        (signal) => (owner === null ? loadChannelFromUrl(url, signal).then((result) => ({ result })) : loadWithCopy(owner, url, signal)),
+        generation,
+      );
+      const result = load.result;
       if (result.error) {
         platform().ui.toast(result.error, true);
         this.set({ activeComponent: ActiveComponent.Main, focusedButton: 0 });
+      } else if (load.savedAt !== undefined) {
+        // The source failed or is slow: the copy now, the source when it answers.
+        log_info('App:loadLink shows the copy of', load.savedAt);
+        this.showPlaylist(result, link, generation);
+        this.set({ copySavedAt: load.savedAt });
+        if (owner !== null) this.watchSource(owner, url, link, generation, load.pending);
       } else {
-        this.set({ ribbonList: result.groupChannel, account: result.account ?? null });
+        this.showPlaylist(result, link, generation);
         if (result.notice) platform().ui.toast(result.notice, true);
-        setFavoritesPlaylist(link);
         await this.task('playlist', () => saveStorage(STORAGE_KEY.DEFAULT_M3U_URL, link), generation);
-        this.set({ epgList: [] });
-        for (const epgUrl of result.epgUrls) this.loadEPGInBackground(epgUrl, generation);
-        this.set({ epgUrls: result.epgUrls });
       }
     } catch (error) {
       if (isAbort(error)) throw error;
@@ -293,6 +357,84 @@ export class App extends Screen<AppState> {
     }
   }
 
+  /** Shows a loaded playlist with its recently watched group, and starts its guides. */
+  private showPlaylist(result: PlaylistResult, link: string, generation: Generation): void {
+    this.set({ ribbonList: result.groupChannel, account: result.account ?? null });
+    setFavoritesPlaylist(link);
+    this.set({ epgList: [] });
+    for (const epgUrl of result.epgUrls) this.loadEPGInBackground(epgUrl, generation);
+    this.set({ epgUrls: result.epgUrls });
+    this.run(
+      'recent',
+      () => getRecent(),
+      (recent) => {
+        const list = this.get('ribbonList');
+        if (list.length === 0 || recent.length === 0) return;
+        this.set({ ribbonList: withRecentGroup(list, recentItems(list[0].items, recent)) });
+      },
+      (error) => log_error('App: recent', error),
+      generation,
+    );
+  }
+
+  // The source behind a copy: asked again in the background, with growing waits, until it
+  // answers; then its channels replace the copy's (once the player closes, if one plays).
+
+  private watchSource(owner: string, url: string, link: string, generation: Generation, pending?: Promise<PlaylistResult>): void {
+    if (!pending) {
+      this.retrySource(owner, url, link, generation, 0);
+      return;
+    }
+    this.run(
+      'retry',
+      () => pending,
+      (result) => (result.error ? this.retrySource(owner, url, link, generation, 0) : this.takeFresh(result, link)),
+      () => this.retrySource(owner, url, link, generation, 0),
+      generation,
+    );
+  }
+
+  private retrySource(owner: string, url: string, link: string, generation: Generation, attempt: number): void {
+    this.stopRetry();
+    if (generation.ended) return;
+    this.retryTimer = this.startTimeout(() => {
+      this.retryTimer = null;
+      if (generation.ended) return;
+      this.run(
+        'retry',
+        (signal) => loadSource(owner, url, signal),
+        (result) => (result.error ? this.retrySource(owner, url, link, generation, attempt + 1) : this.takeFresh(result, link)),
+        (error) => {
+          log_error('App: retry', error);
+          this.retrySource(owner, url, link, generation, attempt + 1);
+        },
+        generation,
+      );
+    }, RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]);
+  }
+
+  private stopRetry(): void {
+    this.stopTimer(this.retryTimer);
+    this.retryTimer = null;
+    this.cancel('retry');
+    this.freshWaiting = null;
+  }
+
+  /** The source answered again: its channels replace the copy's, in a generation of their own. */
+  private takeFresh(result: PlaylistResult, link: string): void {
+    if (this.get('isPlayingVideo')) {
+      this.freshWaiting = { result, link };
+      return;
+    }
+    this.freshWaiting = null;
+    const generation = this.newGeneration('playlist');
+    this.playlist = generation;
+    this.set({ copySavedAt: null });
+    this.showPlaylist(result, link, generation);
+    platform().ui.toast(t('library.sourceBack'), false);
+    void saveStorage(STORAGE_KEY.DEFAULT_M3U_URL, link);
+  }
+
   /** Loads a guide in the background, for the current playlist unless told otherwise. */
   loadEPGInBackground = (guideUrl: string, generation: Generation | undefined = this.playlist): void => {
     if (!guideUrl) return;
@@ -302,7 +444,9 @@ export class App extends Screen<AppState> {
     this.run(
       `guide:${this.guideLoads++}`,
       (signal) =>
-        new Promise<GuideDelivery>((resolve, reject) => platform().epgWorker.fetchAndParseEPG(requestUrl, resolve, reject, signal)),
+        new Promise<GuideDelivery>((resolve, reject) =>
+          platform().epgWorker.fetchAndParseEPG(requestUrl, resolve, reject, signal, this.copyOwner === null ? {} : { keep: this.copyOwner }),
+        ),
       (delivered) => this.addGuide(delivered),
       (error) => log_error('Error:', error),
       generation,
@@ -347,9 +491,12 @@ export class App extends Screen<AppState> {
       this.set({ ribbonList: this.get('ribbonList') });
       return;
     }
+    const recent = await this.task('favorites', () => getRecent().catch(() => []), this.playlist).catch(() => null);
+    if (recent === null) return;
     const list = this.get('ribbonList');
     const items = list.length > 0 ? favoriteItems(list[0].items, favorites) : [];
-    const { groups, at } = withFavoritesGroup(list, items);
+    const { groups: withFavorites, at } = withFavoritesGroup(list, items);
+    const groups = withRecentGroup(withFavorites, list.length > 0 ? recentItems(list[0].items, recent) : []);
     if (at >= 0) {
       consoleInfo('App: updateFavoritesGroup existingFavoriteGroupIndex', at);
       consoleInfo('App: updateFavoritesGroup', items);
@@ -369,17 +516,29 @@ export class App extends Screen<AppState> {
     await this.fetchLinkM3u('');
   };
 
+  /** The device code the playlist source screen linked joins the library (or is found there) and loads. */
   handleLoadLinkFromDeviceM3U = (): Promise<void> => {
     this.set({ ribbonList: [], defaultLink: null });
     return this.playlistLoad(async (generation) => {
       await this.task('playlist', () => removeStorage(STORAGE_KEY.DEFAULT_M3U_URL), generation);
-      await this.loadFromDeviceCode(generation);
+      const code = await this.task('playlist', () => getStorage(STORAGE_KEY.DEVICE_CODE), generation);
+      await this.task('playlist', () => (code ? addPlaylist('device', code) : switchPlaylist(null)), generation);
+      await this.loadCurrent(generation);
     });
   };
 
+  /** Forgets the device code; its library entry keeps the playlist it named, as a link. */
   onRemoveLinkDevice = async (): Promise<void> => {
+    const code = this.get('currentDeviceCode');
     await removeStorage(STORAGE_KEY.DEVICE_CODE);
     this.set({ currentDeviceCode: null });
+    if (code) {
+      const library = await loadLibrary();
+      for (const entry of library.entries.filter((e) => e.kind === 'device' && e.value === code)) {
+        const change = await unlinkDevice(entry.id);
+        if (change.kept && !change.entry) await Promise.all([removeCopies(entry.id), removeRecent(entry.id)]);
+      }
+    }
     platform().ui.toast(t('app.deviceCodeRemoved'), true);
   };
 
@@ -636,6 +795,7 @@ export class App extends Screen<AppState> {
   }
 
   override dispose(): void {
+    this.stopRefusedNotice();
     this.browserSlot.dispose();
     this.popupSlot.dispose();
     this.closeScreenLayer();

@@ -16,10 +16,12 @@ function failed(error: string): PlaylistResult {
  * Loads a playlist: an Xtream Codes account when the link is a panel's get.php or
  * player_api.php link, else the service's JSON channel list, or else an M3U playlist. Completes
  * even on failure, as a result with an error text; only an aborted `signal` makes it
- * fail, with the abort, and cancels the request.
+ * fail, with the abort, and cancels the request. `onRead` is handed the text when it
+ * read as a playlist (for its copy).
  */
-export async function loadChannelFromUrl(url: string, signal?: AbortSignal): Promise<PlaylistResult> {
+export async function loadChannelFromUrl(url: string, signal?: AbortSignal, onRead?: (text: string) => void): Promise<PlaylistResult> {
   const account = accountOfLink(url);
+  // An account's panel answers are kept by the account loader itself.
   if (account) return loadXtreamAccount(account, signal);
   let text: string;
   try {
@@ -29,6 +31,13 @@ export async function loadChannelFromUrl(url: string, signal?: AbortSignal): Pro
     log_error('Lỗi khi tải kênh từ URL', error);
     return failed(t('app.loadChannelsFailed'));
   }
+  const result = readPlaylistText(text);
+  if (!result.error) onRead?.(text);
+  return result;
+}
+
+/** Reads a playlist's text: a JSON channel list, or else M3U; a result with an error text when it is neither. */
+export function readPlaylistText(text: string): PlaylistResult {
   if (text === undefined || text === null || text === '') return failed(t('app.noDataFromUrl'));
   try {
     return readJsonChannelList(text);

@@ -96,6 +96,17 @@ export const en: Partial<TextTable> = {
   // Settings
 
   // The playlist library, offline copies, recently watched
+  'library.recent': 'Recently watched',
+  'library.offlineCopy': 'Offline copy from {age}: the source does not answer, retrying',
+  'library.sourceBack': 'The source answers again: the channels are up to date',
+  'library.storageRefused': "The browser's storage is full or refused to save: the last change was not saved, and everything saved before is kept",
+  'library.ageNow': 'just now',
+  'library.ageMinute': '1 minute ago',
+  'library.ageMinutes': '{n} minutes ago',
+  'library.ageHour': '1 hour ago',
+  'library.ageHours': '{n} hours ago',
+  'library.ageDay': '1 day ago',
+  'library.ageDays': '{n} days ago',
 
   // Xtream Codes accounts
   'xtream.refused.wrongLogin': 'Wrong user name or password',

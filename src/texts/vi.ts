@@ -96,6 +96,17 @@ export const vi = {
   // Settings
 
   // The playlist library, offline copies, recently watched
+  'library.recent': 'Đã xem gần đây',
+  'library.offlineCopy': 'Bản sao ngoại tuyến từ {age}: nguồn không phản hồi, đang thử lại',
+  'library.sourceBack': 'Nguồn đã phản hồi lại: danh sách kênh đã được cập nhật',
+  'library.storageRefused': 'Bộ nhớ của trình duyệt đã đầy hoặc từ chối lưu: thay đổi vừa rồi chưa được lưu, những gì đã lưu trước đó vẫn còn nguyên',
+  'library.ageNow': 'vừa xong',
+  'library.ageMinute': '1 phút trước',
+  'library.ageMinutes': '{n} phút trước',
+  'library.ageHour': '1 giờ trước',
+  'library.ageHours': '{n} giờ trước',
+  'library.ageDay': '1 ngày trước',
+  'library.ageDays': '{n} ngày trước',
 
   // Xtream Codes accounts
   'xtream.refused.wrongLogin': 'Sai tên người dùng hoặc mật khẩu',

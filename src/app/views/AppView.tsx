@@ -4,6 +4,7 @@ import { ActiveComponent, type ChildScreen } from '../../engine/screens';
 import { UpdateFooter } from './Footer';
 import { Header } from './Header';
 import { NumberBox } from './NumberBox';
+import { OfflineNotice } from './OfflineNotice';
 import { BusyIndicator, NoData } from './Status';
 import { useScreen } from '../../engine/views/useScreen';
 import type { ChildRenderer } from '../../engine/views/childRenderer';
@@ -26,6 +27,7 @@ export function AppView({ app, renderChild }: { app: App; renderChild: ChildRend
           buttons={app.headerButtons()}
         />
       )}
+      {state.copySavedAt !== null && !isPlayingVideo && <OfflineNotice savedAt={state.copySavedAt} />}
       <main className="content">
         {browser ? renderChild(browser as ChildScreen<never>) : isLoading ? null : <NoData />}
       </main>
