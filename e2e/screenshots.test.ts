@@ -44,6 +44,8 @@ async function open(width: number, height: number, tv: boolean, variant: Variant
         await route.continue();
       }
     });
+    // A failed load with nothing to fall back on: no copy of an earlier load is kept.
+    if (variant === 'failed') await page.route('**/native/copy?**', (route) => route.fulfill({ status: 404, headers: { 'X-Zentile-Error': '1' }, body: '{"error":"none"}' }));
   }
   await page.goto(`${companion.url}?tv=${tv ? 1 : 0}`);
   await page.locator(variant === 'failed' ? '[data-testid="no-data"]' : '[data-testid="category-tab"]').first().waitFor();

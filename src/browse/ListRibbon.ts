@@ -10,7 +10,8 @@ import { log_debug } from '../core/logger';
 import { platform, type KeyPress } from '../platform/services';
 import type { PlayerFactory, PlayerInputs, ZapNeighbours } from '../engine/playerInputs';
 import { archiveFor, type ArchiveRequest } from './archiveRequest';
-import { keepNeighbours, ribbonZap, ribbonZapChannel } from './zapTargets';
+import { keepNeighbours, ribbonZap, ribbonZapChannel, type RibbonPosition } from './zapTargets';
+import { RECENT_GROUP_ID } from '../guide/recent';
 import { deepEqual } from './deepEqual';
 import type { ScrollRequest } from './ListAll';
 
@@ -314,7 +315,7 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
     return this.state.handleParentKeyEvent({ keyCode: key });
   };
 
-  private counts(): { row: number; item: number; rows: number; visible: number; page: number; total: number } {
+  private counts(): RibbonPosition {
     const { focusedRibbonIndex: row, focusedItemIndex: item, ribbonGroups, ribbonItems, ribbonPages } = this.state;
     return {
       row,
@@ -323,6 +324,7 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
       visible: ribbonItems[row]?.length ?? 0,
       page: ribbonPages[row] ?? 1,
       total: ribbonGroups[row]?.items.length ?? 0,
+      wraps: ribbonGroups[row]?.id === RECENT_GROUP_ID,
     };
   }
 

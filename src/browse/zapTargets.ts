@@ -1,6 +1,7 @@
 import type { Channel, ChannelGroup } from '../channels/model';
 import type { ZapNeighbours } from '../engine/playerInputs';
 import { pageOf } from './pages';
+import { RECENT_GROUP_ID } from '../guide/recent';
 
 // Where CH+ and CH- go from the playing channel, as data: the browsers apply it on the key,
 // and hand the channel it names to the player beforehand, which keeps that one warm.
@@ -21,11 +22,21 @@ export type ListZap = Pick<ListPosition, 'selectedCategory' | 'liveTvList' | 'pa
 /**
  * Up: down the page, then the next page, then the next category, else the first row of the
  * page. Down: up the page, then the previous page, then the last row of the previous
- * category, else the first row.
+ * category, else the first row. The recently watched group is left by neither: its ends
+ * lead round to its other end.
  */
 export function listZap(at: ListPosition, pageSize: number, up: boolean): ListZap {
   const { listData, selectedCategory, liveTvList, pageNumber, focusedRow, rows } = at;
   const stay = { selectedCategory, liveTvList, pageNumber };
+  if (listData[selectedCategory]?.id === RECENT_GROUP_ID && liveTvList === listData[selectedCategory].items) {
+    const first = focusedRow - 1 < 0 && pageNumber <= 1;
+    const last = focusedRow + 1 >= rows && pageNumber * pageSize >= liveTvList.length;
+    if (up && last) return { ...stay, pageNumber: 1, focusedRow: 0 };
+    if (!up && first) {
+      const end = Math.max(1, Math.ceil(liveTvList.length / pageSize));
+      return { ...stay, pageNumber: end, focusedRow: Math.max(0, pageOf(liveTvList, end, pageSize).length - 1) };
+    }
+  }
   if (up) {
     if (focusedRow + 1 < rows) return { ...stay, focusedRow: focusedRow + 1 };
     if (pageNumber * pageSize < liveTvList.length) return { ...stay, pageNumber: pageNumber + 1, focusedRow: 0 };
@@ -58,6 +69,8 @@ export interface RibbonPosition {
   page: number;
   /** Channels in the row's group. */
   total: number;
+  /** The row's ends lead round to its other end (the recently watched group). */
+  wraps?: boolean;
 }
 
 /** What CH+ or CH- does in the ribbon: a tile of the page, another page of the row, or another row. */
@@ -68,6 +81,13 @@ export type RibbonZap =
 
 export function ribbonZap(at: RibbonPosition, pageSize: number, up: boolean): RibbonZap {
   const { row, item, rows, visible, page, total } = at;
+  if (at.wraps && up && item + 1 >= visible && page * pageSize >= total) {
+    return page > 1 ? { kind: 'page', row, page: 1, last: false } : { kind: 'tile', row, item: 0 };
+  }
+  if (at.wraps && !up && item - 1 < 0 && page <= 1) {
+    const end = Math.max(1, Math.ceil(total / pageSize));
+    return end > 1 ? { kind: 'page', row, page: end, last: true } : { kind: 'tile', row, item: Math.max(0, visible - 1) };
+  }
   if (up) {
     if (item + 1 < visible) return { kind: 'tile', row, item: item + 1 };
     if (page * pageSize < total) return { kind: 'page', row, page: page + 1, last: false };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetPlatform, setPlatform, type KeyValueStore } from '../platform/services';
-import { getStorage, removeStorage, saveStorage } from './storage';
+import { getStorage, onStorageRefused, removeStorage, saveStorage } from './storage';
 
 afterEach(() => resetPlatform());
 
@@ -43,12 +43,25 @@ describe('the storage wrapper', () => {
   });
 
   it.each([
-    ['saveStorage', () => saveStorage('k', 'v'), undefined, 'Failed to save storage:'],
+    ['saveStorage', () => saveStorage('k', 'v'), false, 'Failed to save storage:'],
     ['getStorage', () => getStorage('k'), null, 'Failed to get storage:'],
     ['removeStorage', () => removeStorage('k'), undefined, 'Failed to remove storage:'],
   ])('%s absorbs a store failure and logs its line', async (_name, call, result, line) => {
     const { errors } = installStore(true);
     await expect(call()).resolves.toBe(result);
     expect(errors).toEqual([[line, expect.objectContaining({ message: expect.stringContaining('refused') })]]);
+  });
+
+  it('a refused write is told to the listeners with its key; a kept one is not, and resolves true', async () => {
+    const refused: string[] = [];
+    const stop = onStorageRefused((key) => refused.push(key));
+    installStore(true);
+    await saveStorage('k', 'v');
+    installStore();
+    await expect(saveStorage('other', 'v')).resolves.toBe(true);
+    stop();
+    installStore(true);
+    await saveStorage('after', 'v');
+    expect(refused).toEqual(['k']);
   });
 });

@@ -11,6 +11,7 @@ import { addFavorite, getFavorites, removeFavorite } from '../guide/favorites';
 import { getCurrentAndNextProgram, getProgramAt, type NowNext } from '../guide/nowNext';
 import { guideShiftMs } from '../guide/guideShift';
 import { instantMs } from '../guide/model';
+import { noteWatched, WATCHED_MS } from '../guide/recent';
 import { parseLink } from '../net/resolver';
 import { onPreferencesChange, preferences } from '../core/preferences';
 import {
@@ -81,6 +82,8 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
   private choiceTracksTimerStarted = false;
   private seekTimer: unknown = null;
   private noticeTimer: unknown = null;
+  /** Counts the time the channel has played, for the recently watched. */
+  private watchedTimer: unknown = null;
   private toggles = 0;
   private toggleQueue: Promise<unknown> = Promise.resolve();
   private readonly endWindowSubscription: () => void;
@@ -128,6 +131,7 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
         },
       },
       { watch: ['videoInfo', 'fromArchive'], run: () => this.startChannel() },
+      { watch: ['isLoaded', 'videoInfo'], run: () => this.watchedRule() },
       { watch: ['isLoaded', 'zapNeighbours', 'maxConnections'], run: () => this.scheduleWarm() },
       {
         watch: ['playSource', 'sourceIndex', 'retryCount', 'isVideoPlaying', 'selectedVideoIndex', 'selectedAudioIndex', 'selectedTextIndex', 'videoInfo'],
@@ -136,6 +140,22 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
       // The web view gets the playing flag as its command (webViewCommand), sent on change.
       { watch: ['isVideoPlaying'], run: () => log_debug('isVideoPlaying', this.state.isVideoPlaying) },
     ];
+  }
+
+  /**
+   * A channel that has played for WATCHED_MS joins the recently watched; another channel,
+   * or the picture lost meanwhile, starts the count again.
+   */
+  private watchedRule(): void {
+    this.stopTimer(this.watchedTimer);
+    this.watchedTimer = null;
+    const channel = this.channelRecord;
+    const index = channel.channelIndex;
+    if (!this.state.isLoaded || index === undefined || index === null) return;
+    this.watchedTimer = this.startTimeout(() => {
+      this.watchedTimer = null;
+      if (this.get('videoInfo') === channel) void noteWatched(index);
+    }, WATCHED_MS);
   }
 
   private get channelRecord(): Channel {

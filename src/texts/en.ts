@@ -100,7 +100,7 @@ export const en: Partial<TextTable> = {
   'library.offlineCopy': 'Offline copy from {age}: the source does not answer, retrying',
   'library.sourceBack': 'The source answers again: the channels are up to date',
   'library.storageRefused': "The browser's storage is full or refused to save: the last change was not saved, and everything saved before is kept",
-  'library.ageNow': 'just now',
+  'library.ageNow': 'less than a minute ago',
   'library.ageMinute': '1 minute ago',
   'library.ageMinutes': '{n} minutes ago',
   'library.ageHour': '1 hour ago',

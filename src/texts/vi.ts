@@ -100,7 +100,7 @@ export const vi = {
   'library.offlineCopy': 'Bản sao ngoại tuyến từ {age}: nguồn không phản hồi, đang thử lại',
   'library.sourceBack': 'Nguồn đã phản hồi lại: danh sách kênh đã được cập nhật',
   'library.storageRefused': 'Bộ nhớ của trình duyệt đã đầy hoặc từ chối lưu: thay đổi vừa rồi chưa được lưu, những gì đã lưu trước đó vẫn còn nguyên',
-  'library.ageNow': 'vừa xong',
+  'library.ageNow': 'dưới 1 phút trước',
   'library.ageMinute': '1 phút trước',
   'library.ageMinutes': '{n} phút trước',
   'library.ageHour': '1 giờ trước',
