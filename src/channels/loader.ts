@@ -21,7 +21,7 @@ function failed(error: string): PlaylistResult {
  */
 export async function loadChannelFromUrl(url: string, signal?: AbortSignal, onRead?: (text: string) => void): Promise<PlaylistResult> {
   const account = accountOfLink(url);
-  // An account's panel answers are kept by the account loader itself.
+  // An account loads through its panel's answers, not as one text; no playlist copy is taken of it here.
   if (account) return loadXtreamAccount(account, signal);
   let text: string;
   try {
