@@ -1,6 +1,8 @@
 // The look on a TV, in Chromium with ?tv=1: the same picture at 1280x720 and 1920x1080,
-// scaled; the ribbon's rows filled with as many tiles as fit. Screenshots of both sizes
-// go to .tmp/screenshots for a person to look at.
+// scaled; the ribbon's rows filled with as many tiles as fit; logos that fail drawn as
+// placeholders, asked for once and only on screen; the symbols of channel names drawn with
+// the shipped symbol font. Screenshots of both sizes go to .tmp/screenshots for a person
+// to look at.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,8 +31,16 @@ afterAll(async () => {
   await companion?.close();
 });
 
-async function openTv(width: number, height: number): Promise<Page> {
+async function openTv(width: number, height: number, playlist?: string, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height }, reducedMotion: 'reduce' });
+  await prepare?.(page);
+  if (playlist) {
+    await page.route('**/native/fetch-url', async (route) => {
+      const url = String((route.request().postDataJSON() as { url?: string }).url);
+      if (url.includes('/api/channels/')) await route.fulfill({ status: 200, contentType: 'text/plain', body: playlist });
+      else await route.continue();
+    });
+  }
   await page.goto(`${companion.url}?tv=1`);
   await page.locator('[data-testid="channel-row"]').first().waitFor();
   return page;
@@ -64,6 +74,81 @@ describe('sizes that follow the TV screen', () => {
     await expect.poll(span).toBeGreaterThanOrEqual(0.8);
     expect(await span()).toBeLessThanOrEqual(1);
     await shot(page, `tv-ribbon-${width}`);
+    await page.close();
+  });
+});
+
+const COUNT = 45;
+/** Channels whose logos all fail: every third answers 404, every third a body that is no image, the rest never connect. */
+const failingLogos = [
+  '#EXTM3U',
+  ...Array.from({ length: COUNT }, (_, i) => `#EXTINF:-1 tvg-logo="http://127.0.0.1:9/logo-${i + 1}.png" group-title="${i % 2 ? 'Ⓢ Sport ᴴᴰ' : 'News ★'}",Channel ${i + 1} ᴴᴰ\nhttp://127.0.0.1:9/${i + 1}.m3u8`),
+].join('\n');
+
+/** Images on screen that the browser could not draw. */
+const brokenImages = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('img')].filter((img) => img.complete && img.naturalWidth === 0 && getComputedStyle(img).opacity !== '0').map((img) => img.src),
+  );
+
+describe('logos that fail', () => {
+  it.each(SIZES)('show placeholders, never a broken image, asked once and only on screen at %ix%i', async (width, height) => {
+    const asked: string[] = [];
+    const page = await openTv(width, height, failingLogos, (page) =>
+      page.route('**/logo-*.png', async (route) => {
+        const n = Number(/logo-(\d+)/.exec(route.request().url())![1]);
+        asked.push(route.request().url());
+        if (n % 3 === 0) await route.fulfill({ status: 404, body: 'not found' });
+        else if (n % 3 === 1) await route.fulfill({ status: 200, contentType: 'image/png', body: '<html>not an image</html>' });
+        else await route.abort('connectionrefused');
+      }),
+    );
+    const rowsOnScreen = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="channel-list"]')!.getBoundingClientRect();
+      return [...document.querySelectorAll('[data-testid="channel-row"]')].filter((row) => row.getBoundingClientRect().top < list.bottom).length;
+    });
+    await expect.poll(() => page.locator('.channel-thumb[data-logo="placeholder"]').count()).toBe(rowsOnScreen);
+    expect(await brokenImages(page)).toEqual([]);
+    // Only the rows on screen asked for their logos; the rest of the page did not.
+    expect(new Set(asked).size).toBe(rowsOnScreen);
+    await shot(page, `tv-logos-failed-${width}`);
+
+    // Down the page, to the ribbon and back: each logo is asked for once in the visit.
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ContextMenu');
+    await page.locator('[data-testid="ribbon"][data-active="true"]').waitFor();
+    // Every tile on screen ends with its placeholder.
+    const tilesOnScreen = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.tile-logo')]
+          .filter((tile) => tile.getBoundingClientRect().bottom <= window.innerHeight)
+          .map((tile) => tile.dataset.logo),
+      );
+    await expect.poll(async () => [...new Set(await tilesOnScreen())]).toEqual(['placeholder']);
+    await page.keyboard.press('ContextMenu');
+    await page.locator('[data-testid="list-all"][data-active="true"]').waitFor();
+    await page.waitForTimeout(300);
+    expect(await brokenImages(page)).toEqual([]);
+    expect(asked.map((url) => url.replace(/.*logo-/, ""))).toEqual([...new Set(asked)].map((url) => url.replace(/.*logo-/, "")));
+    await page.close();
+  });
+});
+
+describe('symbols in channel names', () => {
+  it('draw with the shipped symbol font', async () => {
+    const fonts: string[] = [];
+    const page = await openTv(1920, 1080, failingLogos, async (page) => {
+      page.on('response', (response) => {
+        if (response.url().endsWith('.woff2') && response.url().includes('zentile-symbols')) fonts.push(`${response.status()} ${response.headers()['content-type']}`);
+      });
+    });
+    const faces = await page.evaluate(async () => {
+      const loaded = await document.fonts.load('32px "Zentile Symbols"', 'Ⓢᴴᴰ★→');
+      return loaded.map((face) => face.status);
+    });
+    expect(faces).toEqual(['loaded', 'loaded', 'loaded']);
+    // Each file once, as a font: they are fetched only for characters of their ranges.
+    expect(fonts).toEqual(['200 font/woff2', '200 font/woff2', '200 font/woff2']);
     await page.close();
   });
 });

@@ -1,6 +1,7 @@
 // Entry of the browser build: the service base URL and the platform first, then the main
 // screen and its views.
 import '@fontsource/material-icons';
+import './styles/fonts.css';
 import './styles/app.css';
 import './styles/player.css';
 import { createRoot } from 'react-dom/client';

@@ -8,6 +8,7 @@ import { formatDisplayHourOfDate } from '../../guide/timeFormat';
 import type { ScrollRequest } from '../ListAll';
 import { centreVertically } from './scroll';
 import { t } from '../../texts';
+import { ChannelLogo } from '../../engine/views/ChannelLogo';
 
 interface Props {
   channels: readonly Channel[];
@@ -88,7 +89,7 @@ const ChannelRow = memo(function ChannelRow({ channel, row, focused, epgList, on
       data-focused={focused ? 'true' : undefined}
       onClick={() => onTouch(row)}
     >
-      <span className="channel-thumb">{channel.thumbnail ? <img src={channel.thumbnail} alt="" loading="lazy" /> : null}</span>
+      {channel.thumbnail ? <ChannelLogo className="channel-thumb" url={channel.thumbnail} name={channel.title} /> : <span className="channel-thumb" />}
       <span className="channel-text">
         <span className="channel-title">{channel.title}</span>
         {programme !== null && (

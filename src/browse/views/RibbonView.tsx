@@ -6,6 +6,7 @@ import type { Channel } from '../../channels/model';
 import type { ListRibbon } from '../ListRibbon';
 import { groupTitle } from '../../guide/groupTitle';
 import { t } from '../../texts';
+import { ChannelLogo } from '../../engine/views/ChannelLogo';
 import './ribbon.css';
 
 /** Rows beyond the screen that are drawn too, so a row scrolled in is already there. */
@@ -139,7 +140,7 @@ function Tile({ channel, position, focused, onTouch }: { channel: Channel; posit
   const number = channel.channelIndex;
   return (
     <button type="button" tabIndex={-1} className="ribbon-tile" data-testid="ribbon-tile" data-tile={position} data-focused={focused ? 'true' : undefined} onClick={onTouch}>
-      {channel.thumbnail ? <img className="tile-logo" src={channel.thumbnail} alt="" loading="lazy" /> : <span className="tile-name">{channel.title}</span>}
+      {channel.thumbnail ? <ChannelLogo className="tile-logo" url={channel.thumbnail} name={channel.title} /> : <span className="tile-name">{channel.title}</span>}
       {number !== undefined && number !== null && <span className="tile-number">{String(number)}</span>}
       {focused && (
         <span className="tile-focus">

@@ -6,6 +6,7 @@ import { isAndroidTVApp } from '../../core/device';
 import type { VideoPlayer } from '../VideoPlayer';
 import { surfaceOf } from '../sources';
 import { t } from '../../texts';
+import { ChannelLogo } from '../../engine/views/ChannelLogo';
 import { ControlsOverlay, InfoOverlay, SeekBox } from './Overlays';
 
 // The player's layers, bottom to top: black ground, the picture or the web page, the
@@ -59,7 +60,7 @@ export function VideoPlayerView({ player }: { player: VideoPlayer }) {
       )}
       {channel.isAudio === true && (isLoaded || playError) && (
         <div className="player-audio-only" data-testid="player-audio-only">
-          {channel.thumbnail ? <img className="player-audio-logo" src={channel.thumbnail} alt="" /> : <div className="player-audio-title">{channel.title ?? ''}</div>}
+          {channel.thumbnail ? <ChannelLogo className="player-audio-logo" url={channel.thumbnail} name={channel.title} /> : <div className="player-audio-title">{channel.title ?? ''}</div>}
         </div>
       )}
       {state.showChoiceTracks && <ControlsOverlay player={player} state={state} programmes={programmes} />}
