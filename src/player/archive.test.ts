@@ -152,4 +152,23 @@ describe('live pause and rewind', () => {
     await wait(SEEK_SETTLE_MS);
     expect(video.live()!.seeks).toEqual(seeks);
   });
+
+  it('pauses a live stream with a long window, seeks back in it paused, and plays on from there', async () => {
+    const { video, press, wait } = await startPlayer(channel([{ url: LIVE }]));
+    const live = video.live()!;
+    live.load();
+    live.progress(600, 600);
+    await settle();
+    await press(KeyCodes.KEYCODE_MEDIA_PLAY_PAUSE);
+    expect(live.last.paused).toBe(true);
+    await press(KeyCodes.KEYCODE_DPAD_LEFT, KeyCodes.KEYCODE_DPAD_LEFT);
+    await wait(SEEK_SETTLE_MS);
+    expect(live.seeks).toEqual([540]);
+    expect(live.last.paused).toBe(true);
+    await press(KeyCodes.KEYCODE_MEDIA_PLAY_PAUSE);
+    expect(live.last.paused).toBe(false);
+    // The same stream all along: no new address was asked for.
+    expect(video.live()).toBe(live);
+    expect(live.last.url).toBe(LIVE);
+  });
 });
