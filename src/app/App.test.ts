@@ -651,6 +651,15 @@ describe('an Xtream Codes account', () => {
     expect(fake.linesWith('INFO: App:fetchLinkM3u')).toEqual([['INFO: App:fetchLinkM3u', `${PANEL}/get.php?username=anna&password=***&type=m3u_plus`]]);
   });
 
+  it("hands the account's connection limit to the browser, and a playlist without one clears it", async () => {
+    const app = await startApp({ [API]: account({}), ...lists, [LINKED]: m3u('Linked') }, { defaultM3ULink: LINK });
+    expect((app.state.browser as BrowserStandIn).state.maxConnections).toBe(2);
+    await app.fetchLinkM3u(LINKED);
+    await settle();
+    expect(groupTitles(app)).toContain('News');
+    expect((app.state.browser as BrowserStandIn).state.maxConnections).toBeUndefined();
+  });
+
   it('a refused login says why, and no account stays on the state', async () => {
     const app = await startApp({ [API]: account({ status: 'Expired', exp_date: '1767225600' }) }, { defaultM3ULink: LINK });
     expect(fake.toasts).toEqual([{ text: 'Tài khoản đã hết hạn ngày 01/01/2026', long: true }]);

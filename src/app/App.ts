@@ -720,7 +720,7 @@ export class App extends Screen<AppState> {
   // Children ---------------------------------------------------------------
 
   private browserInputs(): BrowserInputs {
-    const { ribbonList, userInput, epgList, activeComponent, layoutType } = this.state;
+    const { ribbonList, userInput, epgList, activeComponent, layoutType, account } = this.state;
     return {
       listData: ribbonList,
       listRevision: this.listRevision,
@@ -730,6 +730,9 @@ export class App extends Screen<AppState> {
       setIsPlayingVideo: this.setIsPlayingVideo,
       epgList,
       updateFavoritesGroup: this.updateFavoritesGroup,
+      // The account's limit bounds the streams a browser opens at once (warm neighbours
+      // too); handed as undefined, not left out, so a playlist without a limit clears it.
+      maxConnections: account?.maxConnections ?? undefined,
     };
   }
 
