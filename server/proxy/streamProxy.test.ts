@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { startCompanion, type Companion } from '../companion';
 import { callNative, playlistAddresses, raw, sessionCookie } from '../test/fixtures';
+import { MAX_REWRITTEN_CHARS } from './streamProxy';
 
 const HEADERS = { 'User-Agent': 'ProviderBox/2.1', Referer: 'https://portal.example/' };
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
@@ -39,6 +40,8 @@ const playlists: Record<string, string> = {
   '/tv/hostile.m3u8': '#EXTM3U\n#EXTINF:2,\n../../../native/fetch-url\n#EXTINF:2,\nfile:///etc/passwd\n',
   // No playlist content type: recognised by its first bytes.
   '/tv/plain.txt': '#EXTM3U\n#EXTINF:2,\nseg0.ts\n',
+  // Within the body cap, but notes past what the rewritten text may hold.
+  '/tv/wordy.m3u8': `#EXTM3U\n${`#${'n'.repeat(1023)}\n`.repeat(MAX_REWRITTEN_CHARS / 1024 + 1)}#EXTINF:2,\nseg0.ts\n`,
 };
 
 beforeAll(async () => {
@@ -224,6 +227,13 @@ describe('bad input to the stream proxy', () => {
     const answer = await raw(companion.origin, path);
     expect(answer.status).toBe(status);
     expect(answer.json().error).toMatch(message);
+    await expectNormalRequestWorks();
+  });
+
+  it('a playlist that would be rewritten past the output cap fails with 502 that names the limit', async () => {
+    const answer = await raw(companion.origin, await proxied(`${origin}/tv/wordy.m3u8`));
+    expect(answer.status).toBe(502);
+    expect(answer.json()).toMatchObject({ kind: 'limit', upstream: true, error: expect.stringMatching(new RegExp(`makes more than ${MAX_REWRITTEN_CHARS} characters once rewritten`)) });
     await expectNormalRequestWorks();
   });
 
