@@ -2,7 +2,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DeviceCodeStore } from './deviceCodes';
 import { translate } from '../../src/texts';
-import { MAX_PLAYLIST_URL_LENGTH, PAGE_HEADERS, pageLanguage, renderLinkForm, renderLinkResult, type PageText } from './devicePage';
+import { accountLink, accountOfLink, accountTitle, normalizeServer } from '../../src/channels/xtream/account';
+import { MAX_ACCOUNT_FIELD_LENGTH, MAX_PLAYLIST_URL_LENGTH, PAGE_HEADERS, pageLanguage, renderLinkForm, renderLinkResult, type PageText, type TypedFields } from './devicePage';
 import { BodyTooLarge, allowMethods, readBody, send, sendError, sendJson } from './respond';
 
 const MAX_FORM_BYTES = 16 * 1024;
@@ -26,6 +27,33 @@ export function checkPlaylistUrl(input: unknown): { url: string } | { error: Pag
   if (!parsed.hostname) return { error: { key: 'device.urlNoHost' } };
   return { url: text };
 }
+
+/**
+ * An Xtream Codes account a person may link, as the link the TV opens: the server (http://
+ * assumed, a trailing "/" dropped), the user name and the password, all three given.
+ */
+export function checkAccountFields(server: unknown, user: unknown, password: unknown): { url: string } | { error: PageText } {
+  const given = (field: unknown): field is string => typeof field === 'string' && field.trim() !== '';
+  if (!given(server) || !given(user) || typeof password !== 'string' || password === '') return { error: { key: 'xtream.device.incomplete' } };
+  if (user.length > MAX_ACCOUNT_FIELD_LENGTH || password.length > MAX_ACCOUNT_FIELD_LENGTH) {
+    return { error: { key: 'xtream.device.tooLong', values: { max: MAX_ACCOUNT_FIELD_LENGTH } } };
+  }
+  const base = normalizeServer(server);
+  if (base === null) return { error: { key: 'xtream.invalid.server' } };
+  // The link carries the fields percent-encoded, so spaces or controls in them stay harmless.
+  return checkPlaylistUrl(accountLink({ server: base, user: user.trim(), password }));
+}
+
+/** Fields of a post: a playlist URL, or an account's server, user name and password. */
+interface Posted {
+  url?: unknown;
+  server?: unknown;
+  username?: unknown;
+  password?: unknown;
+}
+
+const isAccountPost = (posted: Posted): boolean =>
+  (posted.url === undefined || posted.url === '') && [posted.server, posted.username, posted.password].some((field) => field !== undefined && field !== '');
 
 /** Same-origin guard for the form post: a browser always sends Origin on a cross-site POST. */
 export function isSameOrigin(req: IncomingMessage, baseUrl: string): boolean {
@@ -51,7 +79,7 @@ export function createDeviceLink(store: DeviceCodeStore, baseUrl: string, log: (
     const wantsPage = type !== 'application/json' && (req.headers.accept ?? '').includes('text/html');
     // The page answers in its own language; the JSON API in English, for the people who script it.
     let lang = pageLanguage(null, req.headers['accept-language']);
-    const refuse = (status: number, message: PageText, typed = '') =>
+    const refuse = (status: number, message: PageText, typed: TypedFields = {}) =>
       wantsPage
         ? send(res, status, renderLinkForm(lang, message, typed), 'text/html; charset=utf-8', PAGE_HEADERS)
         : sendError(res, status, translate('en', message.key, message.values));
@@ -60,15 +88,16 @@ export function createDeviceLink(store: DeviceCodeStore, baseUrl: string, log: (
       refuse(403, { key: 'device.otherSite' });
       return;
     }
-    let input: unknown;
+    let posted: Posted;
     try {
       const body = (await readBody(req, MAX_FORM_BYTES)).toString('utf8');
       if (type === 'application/json') {
         const value: unknown = JSON.parse(body);
-        input = typeof value === 'object' && value !== null ? (value as { url?: unknown }).url : undefined;
+        posted = typeof value === 'object' && value !== null ? (value as Posted) : {};
       } else if (type === 'application/x-www-form-urlencoded') {
         const fields = new URLSearchParams(body);
-        input = fields.get('url') ?? undefined;
+        const field = (name: string) => fields.get(name) ?? undefined;
+        posted = { url: field('url'), server: field('server'), username: field('username'), password: field('password') };
         lang = pageLanguage(fields.get('lang'), req.headers['accept-language']);
       } else {
         refuse(415, { key: 'device.badType' });
@@ -79,9 +108,13 @@ export function createDeviceLink(store: DeviceCodeStore, baseUrl: string, log: (
       else refuse(400, { key: 'device.unreadable' });
       return;
     }
-    const checked = checkPlaylistUrl(input);
+    const typedText = (field: unknown) => (typeof field === 'string' ? field.slice(0, MAX_PLAYLIST_URL_LENGTH) : undefined);
+    const asAccount = isAccountPost(posted);
+    const checked = asAccount ? checkAccountFields(posted.server, posted.username, posted.password) : checkPlaylistUrl(posted.url);
     if ('error' in checked) {
-      refuse(400, checked.error, typeof input === 'string' ? input.slice(0, MAX_PLAYLIST_URL_LENGTH) : '');
+      // The password is never sent back: the page asks for it again.
+      const typed: TypedFields = asAccount ? { server: typedText(posted.server), user: typedText(posted.username) } : { url: typedText(posted.url) };
+      refuse(400, checked.error, typed);
       return;
     }
     let code: string;
@@ -93,8 +126,11 @@ export function createDeviceLink(store: DeviceCodeStore, baseUrl: string, log: (
       refuse(500, { key: 'device.saveFailed' });
       return;
     }
-    if (wantsPage) send(res, 201, renderLinkResult(lang, code, checked.url), 'text/html; charset=utf-8', PAGE_HEADERS);
-    else sendJson(res, 201, { data: { code, url: checked.url } });
+    // An account (typed as its fields or as its link) is told by its user and server alone.
+    const account = accountOfLink(checked.url);
+    const linked = account ? { account: accountTitle(account) } : { url: checked.url };
+    if (wantsPage) send(res, 201, renderLinkResult(lang, code, linked), 'text/html; charset=utf-8', PAGE_HEADERS);
+    else sendJson(res, 201, { data: { code, ...linked } });
   }
 
   return async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {

@@ -242,6 +242,60 @@ describe('device codes', () => {
   });
 
   it.each([
+    ['a server without a scheme and with a trailing /', 'panel.example:8080/', 'http://panel.example:8080/player_api.php?username=anna&password=p%40ss%20w%26rd', 'anna @ panel.example:8080'],
+    ['an https server under a path', 'https://panel.example/xc', 'https://panel.example/xc/player_api.php?username=anna&password=p%40ss%20w%26rd', 'anna @ panel.example/xc'],
+  ])('links an account typed as its fields, %s; the answer names it without the password', async (_name, server, link, title) => {
+    const fields = { server, username: 'anna', password: 'p@ss w&rd' };
+    const json = await post(JSON.stringify(fields), 'application/json', { origin: base });
+    expect(json.status).toBe(201);
+    const { data } = await json.json();
+    expect(data).toEqual({ code: expect.any(String), account: title });
+    expect((await (await get(`/api/device/${data.code}`)).json()).data.url).toBe(link);
+
+    const page = await post(new URLSearchParams({ ...fields, lang: 'en' }).toString(), 'application/x-www-form-urlencoded', { accept: 'text/html', origin: base });
+    const html = await page.text();
+    const code = /id="code">([A-Z0-9]+)</.exec(html)?.[1];
+    expect(html).toContain(`id="account">${title}<`);
+    expect(html).not.toContain('p@ss');
+    expect(html).not.toContain('p%40ss');
+    expect((await (await get(`/api/device/${code}`)).json()).data.url).toBe(link);
+  });
+
+  it('names an account link typed as a URL by its user and server, never with its password', async () => {
+    const res = await post('url=' + encodeURIComponent('http://panel.example/get.php?username=anna&password=s3cr3t&type=m3u_plus'), 'application/x-www-form-urlencoded', { accept: 'text/html', origin: base });
+    const html = await res.text();
+    expect(html).toContain('id="account">anna @ panel.example<');
+    expect(html).not.toContain('s3cr3t');
+  });
+
+  it.each([
+    ['no password', { server: 'panel.example', username: 'anna', password: '' }, /Enter the server, the user name and the password/],
+    ['no user name', { server: 'panel.example', username: ' ', password: 'x' }, /Enter the server, the user name and the password/],
+    ['no server', { server: '', username: 'anna', password: 'x' }, /Enter the server, the user name and the password/],
+    ['a server of another scheme', { server: 'ftp://panel.example', username: 'anna', password: 'x' }, /server address is not valid/],
+    ['a server with a query', { server: 'http://panel.example/?a=1', username: 'anna', password: 'x' }, /server address is not valid/],
+    ['a password too long', { server: 'panel.example', username: 'anna', password: 'x'.repeat(300) }, /at most 256 characters/],
+    ['fields that are not texts', { server: 1, username: ['anna'], password: null }, /Enter the server, the user name and the password/],
+  ])('refuses an account with %s', async (_name, fields, message) => {
+    const res = await post(JSON.stringify(fields), 'application/json');
+    expect(res.status).toBe(400);
+    expect((await res.json()).error).toMatch(message);
+  });
+
+  it('gives a refused account form back with its server and user name, never its password', async () => {
+    const res = await post(new URLSearchParams({ server: 'ftp://panel.example', username: 'anna', password: 's3cr3t', lang: 'en' }).toString(), 'application/x-www-form-urlencoded', {
+      accept: 'text/html',
+      origin: base,
+    });
+    expect(res.status).toBe(400);
+    const html = await res.text();
+    expect(html).toContain('The server address is not valid');
+    expect(html).toMatch(/name="server"[^>]*value="ftp:\/\/panel.example"/);
+    expect(html).toMatch(/name="username"[^>]*value="anna"/);
+    expect(html).not.toContain('s3cr3t');
+  });
+
+  it.each([
     ['an unknown code', '/api/device/ZZZZZZ'],
     ['a code with ambiguous letters', '/api/device/ABC0O1'],
     ['something that is not a code', '/api/device/..%2F..%2Fetc'],
@@ -287,6 +341,7 @@ describe('device codes', () => {
     const html = await res.text();
     expect(html).toContain('<form method="post" action="/api/device">');
     expect(html).toMatch(/name="url"[^>]*maxlength="2048"/);
+    expect(html).toMatch(/name="password" type="password"/);
     expect(html).not.toMatch(/(src|href)="(https?:)?\/\//);
     expect((await get('/api/device', { method: 'GET' })).status).toBe(405);
   });

@@ -142,6 +142,7 @@ export const en: Partial<TextTable> = {
   'xtream.device.submit': 'Get a code for the account',
   'xtream.device.linked': 'Account',
   'xtream.device.incomplete': 'Enter the server, the user name and the password',
+  'xtream.device.tooLong': 'The user name and the password are each at most {max} characters',
 
   // Warm neighbours (instant zap)
 

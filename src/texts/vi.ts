@@ -142,6 +142,7 @@ export const vi = {
   'xtream.device.submit': 'Lấy mã cho tài khoản',
   'xtream.device.linked': 'Tài khoản',
   'xtream.device.incomplete': 'Nhập cả máy chủ, tên người dùng và mật khẩu',
+  'xtream.device.tooLong': 'Tên người dùng và mật khẩu mỗi thứ tối đa {max} ký tự',
 
   // Warm neighbours (instant zap)
 
