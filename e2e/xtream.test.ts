@@ -2,6 +2,7 @@
 // panel: its link typed on the on-screen keyboard, its categories shown as groups, its
 // first channel playing through the panel's /live/ address with its current programme
 // from xmltv.php; and nowhere in what the companion or the page logged, its password.
+// Then the account typed on a phone's /device page, carried to a fresh TV with a code.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
@@ -66,6 +67,60 @@ describe('an Xtream Codes account', () => {
     expect(companionLog.length).toBeGreaterThan(0);
     expect(companionLog.filter((line) => line.includes(PASSWORD))).toEqual([]);
     expect(companionLog.some((line) => line.includes(`/live/${PANEL_USER}/***/101.m3u8`))).toBe(true);
+    expect(pageLog.filter((line) => line.includes(PASSWORD))).toEqual([]);
+  });
+});
+
+describe('an Xtream Codes account carried from a phone', () => {
+  const focusedItem = (tv: Page) => tv.locator('.popup [data-focused="true"][data-item]').getAttribute('data-item');
+  const press = async (tv: Page, key: string, times: number) => {
+    for (let i = 0; i < times; i++) await tv.keyboard.press(key);
+  };
+
+  it('is typed on /device as server, user name and password, linked on the TV with the code, and opens there', async () => {
+    const phone = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await phone.goto(`${companion.url}device`);
+    // The server as people type it: no scheme, a trailing "/".
+    await phone.fill('input[name="server"]', `${panel.origin.replace('http://', '')}/`);
+    await phone.fill('input[name="username"]', PANEL_USER);
+    await phone.fill('input[name="password"]', PASSWORD);
+    await Promise.all([phone.waitForURL(/\/api\/device$/), phone.click('#account button[type="submit"]')]);
+    const code = ((await phone.textContent('#code')) ?? '').trim();
+    expect(code).toMatch(/^[A-Z2-9]{6}$/);
+    expect(await phone.textContent('#account')).toBe(`${PANEL_USER} @ ${panel.origin.replace('http://', '')}`);
+    expect(await phone.content()).not.toContain(PASSWORD);
+    await phone.close();
+
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, reducedMotion: 'reduce' });
+    const tv = await context.newPage();
+    tv.on('console', (message) => pageLog.push(message.text()));
+    try {
+      await tv.goto(`${companion.url}?tv=1`);
+      await tv.locator('[data-testid="channel-row"]').first().waitFor();
+      while ((await tv.locator('.header-button[data-focused="true"]').count()) === 0) await tv.keyboard.press('ArrowUp');
+      await tv.keyboard.press('Enter');
+      await tv.locator('[data-testid="popup"]').waitFor();
+      await press(tv, 'ArrowDown', 3);
+      await expect.poll(() => focusedItem(tv)).toBe('3');
+      await tv.keyboard.press('Enter');
+      await tv.locator('[data-testid="popup"][data-mode="keyboard"]').waitFor();
+      await typeOnKeyboard(tv, code.toLowerCase());
+      await pressKeyboardKey(tv, 'OK');
+      await tv.keyboard.press('ArrowDown');
+      await expect.poll(() => focusedItem(tv)).toBe('4');
+      const logins = panel.seen.filter((path) => path === '/player_api.php').length;
+      await tv.keyboard.press('Enter');
+      await expect.poll(() => tv.locator('[data-testid="toast"]').allTextContents()).toContain('Liên kết thành công');
+      await press(tv, 'ArrowDown', 6);
+      await expect.poll(() => focusedItem(tv)).toBe('6');
+      await tv.keyboard.press('Enter');
+      await tv.locator('[data-testid="popup"]').waitFor({ state: 'detached' });
+      await expect.poll(() => tv.locator('[data-testid="category-tab"]').allTextContents(), { timeout: 15000 }).toEqual(['Tất cả', 'Tin tức', 'Thể thao']);
+      expect(panel.seen.filter((path) => path === '/player_api.php').length).toBeGreaterThan(logins);
+    } finally {
+      await context.close();
+    }
+    expect(companionLog.filter((line) => line.includes(PASSWORD))).toEqual([]);
     expect(pageLog.filter((line) => line.includes(PASSWORD))).toEqual([]);
   });
 });
