@@ -71,7 +71,7 @@ describe('the application shell in Chromium', () => {
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => focusedSlot(page)).toBe('Làm mới');
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => focusedSlot(page)).toBe('Mở M3U');
+    await expect.poll(() => focusedSlot(page)).toBe('Lịch phát sóng');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => focusedSlot(page)).toBe('Làm mới');
   });
@@ -117,7 +117,7 @@ describe('the application shell in Chromium', () => {
     expect(await page.locator('[data-testid="app-ended"]').count()).toBe(0);
     // The header has the keys again.
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => focusedSlot(page)).toBe('Mở M3U');
+    await expect.poll(() => focusedSlot(page)).toBe('Lịch phát sóng');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => focusedSlot(page)).toBe('Làm mới');
   });

@@ -82,7 +82,10 @@ describe.each([
     await page.locator('[data-testid="dialog"]').waitFor();
     await shot(page, `${name}-dialog`);
     await page.keyboard.press('Enter');
+    // Past the guide grid's button to "Mở M3U".
     await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.locator('.header-button[data-focused="true"][aria-label="Mở M3U"]').waitFor();
     await page.keyboard.press('Enter');
     await page.locator('[data-testid="popup"]').waitFor();
     await shot(page, `${name}-popup`);
@@ -97,8 +100,8 @@ describe.each([
     await pressKeyboardKey(page, '!#1');
     await page.locator('[data-testid="keyboard"][data-layout="special"]').waitFor();
     await shot(page, `${name}-popup-symbols`);
-    expect(await page.locator('.header-button:not([data-testid="layout-switch"])').count()).toBe(2);
-    expect(await page.locator('.header-button-text').count()).toBe(tv ? 2 : 0);
+    expect(await page.locator('.header-button:not([data-testid="layout-switch"])').count()).toBe(3);
+    expect(await page.locator('.header-button-text').count()).toBe(tv ? 3 : 0);
     await page.close();
   });
 

@@ -25,12 +25,16 @@ import { language, onLanguageChange, t } from './texts';
 import { createVideoPlayer } from './player';
 import { VideoPlayer } from './player/VideoPlayer';
 import { VideoPlayerView } from './player/views/VideoPlayerView';
+import { GuideGrid, createGuideGrid } from './grid/GuideGrid';
+import { GuideGridView } from './grid/views/GuideGridView';
+import { KEYCODE_A, KeyCodes } from './engine/keys';
 
 const renderChild: ChildRenderer = (child) => {
   if (child instanceof ListAll) return <ListAllView screen={child} renderChild={renderChild} />;
   if (child instanceof ListRibbon) return <RibbonView screen={child} renderChild={renderChild} />;
   if (child instanceof M3UPopup) return <M3UPopupView screen={child} />;
   if (child instanceof VideoPlayer) return <VideoPlayerView player={child} />;
+  if (child instanceof GuideGrid) return <GuideGridView screen={child} />;
   return null;
 };
 
@@ -51,7 +55,9 @@ async function main(): Promise<void> {
   showLanguage();
   document.documentElement.style.setProperty('--s', String(scaleFactor()));
   // Full-screen screens, by name, in the order of their header buttons; renderChild draws them.
-  const screens: AppChildren['screens'] = {};
+  const screens: AppChildren['screens'] = {
+    grid: { create: createGuideGrid, keys: [KeyCodes.KEYCODE_GUIDE, KEYCODE_A + 6], button: { text: 'grid.button', icon: 'event_note' } },
+  };
   const app = new App(new Engine(), {
     createListBrowser: createListBrowser(createVideoPlayer),
     createRibbonBrowser: createRibbonBrowser(createVideoPlayer),

@@ -623,6 +623,22 @@ describe('full-screen screens', () => {
     expect(open(app).state.listData.map((group) => group.items[0]?.title)).toContain('Linked One');
   });
 
+  it('tells the screen while guides load and when one failed, anew for each playlist', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo'), [LINKED]: m3u('Linked') }, {}, screens);
+    fake.keys.press(GUIDE_KEY);
+    app.loadEPGInBackground('http://g.test/a.xml');
+    app.loadEPGInBackground('http://g.test/b.xml');
+    await settle();
+    expect(open(app).state).toMatchObject({ guidesLoading: true, guideFailed: false });
+    fake.guideCalls[0].succeed('[]');
+    fake.guideCalls[1].fail(new Error('offline'));
+    await settle();
+    expect(open(app).state).toMatchObject({ guidesLoading: false, guideFailed: true });
+    await app.fetchLinkM3u(LINKED);
+    await settle();
+    expect(open(app).state).toMatchObject({ guidesLoading: false, guideFailed: false });
+  });
+
   it('has no button and no key without a screen entry: the letter keeps its default', async () => {
     const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
     expect(app.headerButtons().map((button) => button.slot)).toEqual([0, 1]);

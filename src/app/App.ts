@@ -92,6 +92,10 @@ export interface AppState {
   browser: ChildScreen<BrowserInputs> | null;
   /** The playlist source screen, while it is shown. */
   popup: ChildScreen<PopupInputs> | null;
+  /** A guide of the current playlist is still loading. */
+  guidesLoading: boolean;
+  /** A guide of the current playlist failed to load or could not be read. */
+  guideFailed: boolean;
   /** The name of the full-screen screen asked for, while one is open. */
   openScreen: string | null;
   /** The full-screen screen, drawn over everything while it is open. */
@@ -130,6 +134,8 @@ export class App extends Screen<AppState> {
   /** A source that answered again while a channel played: shown when the player closes. */
   private freshWaiting: { result: PlaylistResult; link: string } | null = null;
   private readonly stopRefusedNotice = onStorageRefused(() => platform().ui.toast(t('library.storageRefused'), true));
+  /** The guide loads of the current playlist still running, by slot. */
+  private readonly guidesPending = new Set<string>();
 
   constructor(
     engine: Engine,
@@ -155,6 +161,8 @@ export class App extends Screen<AppState> {
         copySavedAt: null,
         browser: null,
         popup: null,
+        guidesLoading: false,
+        guideFailed: false,
         openScreen: null,
         screen: null,
         account: null,
@@ -222,7 +230,7 @@ export class App extends Screen<AppState> {
       },
       // What the main screen draws: which children exist and the inputs they are handed.
       {
-        watch: ['ribbonList', 'layoutType', 'activeComponent', 'userInput', 'epgList', 'defaultLink', 'currentDeviceCode', 'openScreen', 'account'],
+        watch: ['ribbonList', 'layoutType', 'activeComponent', 'userInput', 'epgList', 'defaultLink', 'currentDeviceCode', 'openScreen', 'account', 'guidesLoading', 'guideFailed'],
         run: () => this.syncChildren(),
       },
     ];
@@ -238,6 +246,8 @@ export class App extends Screen<AppState> {
   private async playlistLoad(load: (generation: Generation) => Promise<void>): Promise<void> {
     const generation = this.newGeneration('playlist');
     this.playlist = generation;
+    this.guidesPending.clear();
+    this.set({ guidesLoading: false, guideFailed: false });
     try {
       await load(generation);
     } catch (error) {
@@ -429,7 +439,8 @@ export class App extends Screen<AppState> {
     this.freshWaiting = null;
     const generation = this.newGeneration('playlist');
     this.playlist = generation;
-    this.set({ copySavedAt: null });
+    this.guidesPending.clear();
+    this.set({ copySavedAt: null, guidesLoading: false, guideFailed: false });
     this.showPlaylist(result, link, generation);
     platform().ui.toast(t('library.sourceBack'), false);
     void saveStorage(STORAGE_KEY.DEFAULT_M3U_URL, link);
@@ -441,28 +452,43 @@ export class App extends Screen<AppState> {
     const requestUrl = guideRequestUrl(guideUrl, dateDigits(platform().clock.localDate()));
     log_info('App:loadEPGInBackground', requestUrl);
     // Each guide load has a slot of its own: only a newer playlist drops them.
+    const slot = `guide:${this.guideLoads++}`;
+    if (generation === this.playlist) {
+      this.guidesPending.add(slot);
+      this.set({ guidesLoading: true });
+    }
+    const settled = (failed: boolean): void => {
+      if (!this.guidesPending.delete(slot)) return;
+      this.set({ guidesLoading: this.guidesPending.size > 0 });
+      if (failed) this.set({ guideFailed: true });
+    };
     this.run(
-      `guide:${this.guideLoads++}`,
+      slot,
       (signal) =>
         new Promise<GuideDelivery>((resolve, reject) =>
           platform().epgWorker.fetchAndParseEPG(requestUrl, resolve, reject, signal, this.copyOwner === null ? {} : { keep: this.copyOwner }),
         ),
-      (delivered) => this.addGuide(delivered),
-      (error) => log_error('Error:', error),
+      (delivered) => settled(!this.addGuide(delivered)),
+      (error) => {
+        log_error('Error:', error);
+        settled(true);
+      },
       generation,
     );
   };
 
-  private addGuide(delivered: GuideDelivery): void {
+  /** False when the delivery cannot be read. */
+  private addGuide(delivered: GuideDelivery): boolean {
     let channels: GuideChannel[];
     try {
       channels = readGuideDelivery(delivered);
     } catch (error) {
       log_error('Error parsing EPG data:', error);
-      return;
+      return false;
     }
     this.set({ epgList: [...this.get('epgList'), ...channels] });
     log_info('EPG data loaded successfully', channels.length);
+    return true;
   }
 
   checkForUpdates = async (): Promise<void> => {
@@ -757,6 +783,8 @@ export class App extends Screen<AppState> {
       listData: ribbonList,
       listRevision: this.listRevision,
       epgList,
+      guidesLoading: this.state.guidesLoading,
+      guideFailed: this.state.guideFailed,
       origin: this.screenOrigin,
       play: this.playFromScreen,
       close: this.closeFullScreen,

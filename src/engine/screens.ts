@@ -95,6 +95,10 @@ export interface ScreenInputs {
   /** Changes exactly when the main screen sets its group list (see BrowserInputs). */
   listRevision?: number;
   epgList: GuideChannel[];
+  /** A guide of the playlist is still loading. */
+  guidesLoading: boolean;
+  /** A guide of the playlist failed to load (the others may have loaded). */
+  guideFailed: boolean;
   /** Where the viewer was when the screen opened. */
   origin: BrowserPlace;
   /** Plays a channel through the browser; the screen closes. */

@@ -18,7 +18,7 @@ export interface NowNext {
   nextProgram: GuideProgram | null;
 }
 
-interface ChannelTimes {
+export interface ChannelTimes {
   programs: GuideProgram[] | null;
   count: number;
   /** The programme at a position, as a record. */
@@ -91,7 +91,8 @@ function compactTimes(channel: CompactChannel): ChannelTimes {
   return { programs: null, count, record: (position) => guide.program(first + position), starts, stops, maxStops: runningMaxima(starts, stops) };
 }
 
-function timesOf(channel: GuideChannel): ChannelTimes {
+/** A guide entry's programme times as numbers, kept per entry; a record is made only when asked for. */
+export function timesOf(channel: GuideChannel): ChannelTimes {
   let times = timesByChannel.get(channel);
   if (channel instanceof CompactChannel) {
     if (!times) {
@@ -130,7 +131,7 @@ function runningMaxima(starts: Float64Array, stops: Float64Array): Float64Array 
 }
 
 /** First index in [0, count) whose value is > now, for a non-decreasing array. */
-function firstAbove(values: Float64Array, now: number): number {
+export function firstAbove(values: Float64Array, now: number): number {
   let low = 0;
   let high = values.length;
   while (low < high) {

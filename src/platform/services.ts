@@ -120,6 +120,8 @@ export interface Clock {
   clearInterval(handle: TimerHandle): void;
   /** The device's local calendar date. */
   localDate(): { year: number; month: number; day: number };
+  /** The device's time zone at an instant: minutes ahead of UTC (420 for UTC+07:00). */
+  utcOffsetMinutes(ms: number): number;
 }
 
 export interface DialogButton {
@@ -300,6 +302,7 @@ function systemClock(): Clock {
       const d = new Date();
       return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
     },
+    utcOffsetMinutes: (ms) => -new Date(ms).getTimezoneOffset(),
   };
 }
 

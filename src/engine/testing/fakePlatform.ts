@@ -39,6 +39,9 @@ export class FakeClock implements Clock {
   clearTimeout = (handle: TimerHandle): void => this.remove(handle);
   clearInterval = (handle: TimerHandle): void => this.remove(handle);
   localDate = (): { year: number; month: number; day: number } => ({ ...this.date });
+  /** The device's time zone, minutes ahead of UTC; a test sets it (a function for a zone with summer time). */
+  zone: number | ((ms: number) => number) = 0;
+  utcOffsetMinutes = (ms: number): number => (typeof this.zone === 'number' ? this.zone : this.zone(ms));
 
   private add(fn: () => void, ms: number, every: number | null): TimerHandle {
     const timer = { id: this.nextId++, at: this.time + ms, fn, every };

@@ -12,5 +12,6 @@ export function createBrowserClock(): Clock {
       const now = new Date();
       return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
     },
+    utcOffsetMinutes: (ms) => -new Date(ms).getTimezoneOffset(),
   };
 }
