@@ -10,7 +10,7 @@ export interface Goal {
   /** The measured value must be at least, or at most, the target. */
   holds: 'atLeast' | 'atMost';
   target: number;
-  unit: 'x' | '%' | 'MB' | 'n';
+  unit: 'x' | '%' | 'MB' | 'KB' | 'n';
 }
 
 export const GOALS: readonly Goal[] = [
@@ -30,6 +30,10 @@ export const GOALS: readonly Goal[] = [
   // The screens.
   { id: 'ribbon.keyLatency', bench: 'ribbonKeys', what: 'ribbon browser key to screen, 500 categories / 5 (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
   { id: 'list.keyLatency', bench: 'listKeys', what: 'list browser key to screen, 100,000 channels / 100 (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
+  // Start-up, against a bare page that fetches and parses the same list (Chromium).
+  { id: 'startup.firstRow', bench: 'startup', what: 'navigation to the first channel row at 4x CPU slowdown, Zentile / bare page (worse list)', holds: 'atMost', target: 3, unit: 'x' },
+  { id: 'startup.initialJs', bench: 'startup', what: 'JavaScript the page loads before its first row, gzip', holds: 'atMost', target: 130, unit: 'KB' },
+  { id: 'startup.firstZap', bench: 'startup', what: 'first zap after start-up / a later zap in the same page', holds: 'atMost', target: 1.1, unit: 'x' },
   // The player, against a bare hls.js page on the same local streams.
   { id: 'player.zap', bench: 'zap', what: 'channel key to first frame, Zentile player / bare hls.js page (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
   { id: 'zap.warm', bench: 'warmZap', what: 'channel up to the warm neighbour / cold start in a bare hls.js page, 100 ms and 20 Mbit/s (Chromium)', holds: 'atMost', target: 0.5, unit: 'x' },
@@ -62,7 +66,7 @@ export function record(id: string, value: number): void {
 }
 
 const shown = (value: number, unit: Goal['unit']) =>
-  unit === 'x' ? `${value.toFixed(2)}x` : unit === '%' ? `${value.toFixed(0)} %` : unit === 'n' ? value.toFixed(0) : `${value.toFixed(0)} MB`;
+  unit === 'x' ? `${value.toFixed(2)}x` : unit === '%' ? `${value.toFixed(0)} %` : unit === 'n' ? value.toFixed(0) : `${value.toFixed(0)} ${unit}`;
 
 /** The summary rows: goal, target, measured, verdict; goals of benchmarks not run say so. */
 export function summary(ran: ReadonlySet<string>): string[][] {

@@ -19,6 +19,7 @@ import { setServiceBaseUrl } from './core/config';
 import { scaleFactor } from './core/device';
 import { installBrowserPlatform, readServiceBaseUrl } from './platform/browser/install';
 import { UiHost } from './platform/browser/uiHost';
+import { prefetchHls } from './platform/browser/playerLibraries';
 import { useLanguage } from './engine/views/useScreen';
 import { startPreferences } from './settings/apply';
 import { language, onLanguageChange, t } from './texts';
@@ -70,8 +71,14 @@ async function main(): Promise<void> {
       <Dialogs ui={ui} />
     </>,
   );
-  // Start-up runs after the first display.
-  requestAnimationFrame(() => app.start());
+  // Start-up runs once the first display is in the document: the list is asked for at once.
+  app.start();
+  // Once a channel list is on screen, hls.js comes at the next idle moment.
+  const endWatch = app.subscribe(() => {
+    if (!app.state.browser) return;
+    endWatch();
+    prefetchHls();
+  });
 }
 
 void main();

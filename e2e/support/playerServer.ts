@@ -4,6 +4,7 @@
 // stream without a telling path, and an HLS stream with two qualities, two sound tracks
 // and one subtitle track.
 import { build } from 'esbuild';
+import { RENDERER_ALIAS } from '../../vite.config';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -80,6 +81,7 @@ export async function buildPlayerPage(): Promise<{ page: string; script: string 
   const bundle = await build({
     entryPoints: [join(root, 'e2e', 'support', 'playerPage.tsx')],
     bundle: true,
+    alias: RENDERER_ALIAS,
     write: false,
     format: 'iife',
     platform: 'browser',

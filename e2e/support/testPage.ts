@@ -2,6 +2,7 @@
 // from `entry` (TypeScript importing the project's modules, paths relative to the root).
 // The app page allows only its own script files, so the context bypasses its CSP.
 import { build } from 'esbuild';
+import { RENDERER_ALIAS } from '../../vite.config';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
@@ -17,6 +18,7 @@ export async function openPageWithScript(url: string, entry: string): Promise<Te
   const bundle = await build({
     stdin: { contents: entry, resolveDir: root, loader: 'ts' },
     bundle: true,
+    alias: RENDERER_ALIAS,
     write: false,
     format: 'iife',
     platform: 'browser',

@@ -2,8 +2,9 @@
 // HLS (the browser's own HLS where hls.js cannot run), mpegts.js for MPEG-TS and FLV live
 // streams, and the browser itself for MP4, WebM and sound files. Each instance reports at
 // most one error, and releases its decoder before the next instance starts.
-import Hls, { ErrorTypes, Events, type ErrorData } from 'hls.js';
-import mpegts from 'mpegts.js';
+import type Hls from 'hls.js';
+import type { ErrorData } from 'hls.js';
+import type mpegts from 'mpegts.js';
 import type {
   PlaybackErrorKind,
   TrackEntry,
@@ -18,6 +19,7 @@ import { BACK_BUFFER_S, hlsConfig } from './hlsConfig';
 import { engineByBytes, engineByContentType, engineByPath, type StreamEngine } from './streamEngine';
 import { videoStage } from './stage';
 import { playableStreamUrl } from './streamProxy';
+import { loadHls, loadMpegts, type HlsLibrary } from './playerLibraries';
 
 /** A start that has shown no picture by then is a failure, and the walk moves on. */
 export const START_TIMEOUT_MS = 20000;
@@ -29,7 +31,7 @@ type Engine =
   | { kind: 'mpegts'; player: mpegts.Player }
   | { kind: 'native' };
 
-function hlsErrorKind(data: ErrorData): PlaybackErrorKind {
+function hlsErrorKind(data: ErrorData, { ErrorTypes }: HlsLibrary): PlaybackErrorKind {
   if (data.type === ErrorTypes.NETWORK_ERROR) {
     const code = data.response?.code ?? 0;
     return code >= 400 ? 'http' : 'network';
@@ -164,13 +166,23 @@ class BrowserVideoInstance implements VideoInstance {
     }
     if (this.destroyed) return;
     this.video.dataset.engine = engine;
-    if (engine === 'hls') this.startHls(url);
-    else if (engine === 'mpegts' || engine === 'flv') this.startMpegts(url, engine);
-    else this.startNative(url);
+    try {
+      if (engine === 'hls') await this.startHls(url);
+      else if (engine === 'mpegts' || engine === 'flv') await this.startMpegts(url, engine);
+      else this.startNative(url);
+    } catch (error) {
+      // The player library's chunk did not come.
+      if (!this.destroyed) this.fail('network', error instanceof Error ? error.message : String(error));
+      return;
+    }
+    if (this.destroyed || this.failed) return;
     if (!this.settings.paused) this.play();
   }
 
-  private startHls(url: string): void {
+  private async startHls(url: string): Promise<void> {
+    const library = await loadHls();
+    if (this.destroyed) return;
+    const { default: Hls, ErrorTypes, Events } = library;
     if (!Hls.isSupported()) {
       if (this.video.canPlayType('application/vnd.apple.mpegurl')) return this.startNative(url);
       return this.fail('unsupported', 'This browser cannot play HLS streams');
@@ -184,7 +196,7 @@ class BrowserVideoInstance implements VideoInstance {
         hls.recoverMediaError();
         return;
       }
-      this.fail(hlsErrorKind(data), `hls.js: ${data.details}`);
+      this.fail(hlsErrorKind(data, library), `hls.js: ${data.details}`);
     });
     hls.on(Events.LEVEL_SWITCHED, () => {
       if (this.loadReported) this.report(() => this.reports.onVideoTracks(this.videoTracks()));
@@ -196,7 +208,9 @@ class BrowserVideoInstance implements VideoInstance {
     hls.attachMedia(this.video);
   }
 
-  private startMpegts(url: string, type: 'mpegts' | 'flv'): void {
+  private async startMpegts(url: string, type: 'mpegts' | 'flv'): Promise<void> {
+    const mpegts = await loadMpegts();
+    if (this.destroyed) return;
     if (!mpegts.getFeatureList().mseLivePlayback) return this.fail('unsupported', 'This browser cannot play MPEG-TS live streams');
     const player = mpegts.createPlayer(
       { type, isLive: true, url },

@@ -1,7 +1,7 @@
+import { lazy, Suspense } from 'react';
 import { useScreen } from '../../engine/views/useScreen';
 import { StageHost } from '../../platform/browser/StageHost';
 import { videoStage } from '../../platform/browser/stage';
-import { WebViewFrame } from '../../platform/browser/WebViewFrame';
 import { isAndroidTVApp } from '../../core/device';
 import type { VideoPlayer } from '../VideoPlayer';
 import { surfaceOf } from '../sources';
@@ -14,7 +14,10 @@ import { ControlsOverlay, InfoOverlay, SeekBox } from './Overlays';
 // controls overlay and the seek box. The page sits with the picture, under the
 // indicator, the error box and the info overlay: a full-window page would otherwise hide
 // its own errors and its loading. A new web view instance gets a new frame. A tap that
-// lands on no control opens the controls.
+// lands on no control opens the controls. The frame's code comes with the first web page
+// shown, not with the app.
+
+const WebViewFrame = lazy(() => import('../../platform/browser/WebViewFrame').then((module) => ({ default: module.WebViewFrame })));
 
 export function VideoPlayerView({ player }: { player: VideoPlayer }) {
   const state = useScreen(player);
@@ -32,14 +35,16 @@ export function VideoPlayerView({ player }: { player: VideoPlayer }) {
       />
       {page && (
         <div className="player-webview">
-          <WebViewFrame
-            key={page.instance}
-            url={page.url}
-            command={player.webViewCommand()}
-            onMessage={player.handleWebViewMessage}
-            onCommandError={player.handleWebViewCommandError}
-            tv={isAndroidTVApp()}
-          />
+          <Suspense fallback={null}>
+            <WebViewFrame
+              key={page.instance}
+              url={page.url}
+              command={player.webViewCommand()}
+              onMessage={player.handleWebViewMessage}
+              onCommandError={player.handleWebViewCommandError}
+              tv={isAndroidTVApp()}
+            />
+          </Suspense>
         </div>
       )}
       {(surface === 'none' || isBuffering) && (

@@ -1,0 +1,240 @@
+// Start-up in Chromium: from navigation to the first channel row on screen, the app as
+// `npm start` serves it against a bare page of the same origin that fetches and parses
+// the same list and draws its first row; at 1x and at 4x CPU slowdown (as a TV), for the
+// service's default list and a 10,000-channel M3U playlist. Each load is a new browser
+// context (nothing cached, nothing stored), and the two pages take turns load by load.
+// Then the first zap after start-up, once hls.js has come, against a later zap in the same
+// page: both open a channel from the list, so the prefetch shows as their ratio.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/support/browser';
+import { APP_DIR, startTestCompanion } from '../e2e/support/companion';
+import { m3uText } from './fixtures/playlist';
+import { record } from './goals';
+import type { BenchOptions } from './index';
+import { median, table } from './measure';
+import { progress } from './progress';
+import { TIMER } from './zap.bench';
+
+const ROW = '[data-testid="channel-row"]';
+const BIG = 10_000;
+const BARE_PATH = '/bare-start.html';
+const LIST_PATH = '/api/channels/x_1.0.1/app.json';
+
+/**
+ * Notes the frame that first shows a channel row: the time of the animation frame after
+ * the row is in the document, from the navigation's start. Plain text, installed before
+ * any script of the page runs.
+ */
+const FIRST_ROW = `
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector(${JSON.stringify(ROW)})) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.firstRowAt = performance.now(); });
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+/**
+ * The bare page: fetches the list, parses it (JSON, or the M3U's lines into channel
+ * records) and draws the first channel's title as a row. What any page showing the list
+ * has to do; the app's own cost is the rest.
+ */
+const BARE_SCRIPT = `(async () => {
+  const list = new URLSearchParams(location.search).get('list');
+  const text = await (await fetch(list)).text();
+  let channels;
+  if (text.trimStart().startsWith('#EXTM3U')) {
+    channels = [];
+    let current = null;
+    for (const line of text.split('\\n')) {
+      if (line.startsWith('#EXTINF')) current = { title: line.slice(line.lastIndexOf(',') + 1).trim() };
+      else if (current && line && !line.startsWith('#')) { current.url = line.trim(); channels.push(current); current = null; }
+    }
+  } else channels = JSON.parse(text).channels;
+  const row = document.createElement('div');
+  row.dataset.testid = 'channel-row';
+  row.textContent = channels[0].title;
+  document.getElementById('root').append(row);
+})();
+`;
+// The script in a file of its own: the companion's pages run no inline script.
+const BARE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body><div id="root"></div><script src="${BARE_PATH.replace('.html', '.js')}"></script></body></html>`;
+
+interface Sides {
+  app: string;
+  bare: string;
+}
+
+/** Milliseconds from navigation to the frame with the first row, in a fresh context at `rate` CPU slowdown. */
+async function firstRow(browser: Browser, url: string, rate: number, stored: Record<string, string>): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, reducedMotion: 'reduce' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(FIRST_ROW);
+    await page.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, stored);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(url);
+    await page.waitForFunction(() => 'firstRowAt' in window, undefined, { timeout: 120_000 });
+    return await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt);
+  } finally {
+    await context.close();
+  }
+}
+
+async function startUp(browser: Browser, sides: Sides, rate: number, rounds: number, stored: Record<string, string>, what: string): Promise<{ app: number; bare: number; ratio: number }> {
+  const app: number[] = [];
+  const bare: number[] = [];
+  const ratios: number[] = [];
+  // A load of each first, not counted: the browser's own first-use costs.
+  await firstRow(browser, sides.app, rate, stored);
+  await firstRow(browser, sides.bare, rate, {});
+  const timing = progress(`start-up: ${what}`);
+  for (let round = 0; round < rounds; round++) {
+    const appFirst = round % 2 === 0;
+    const a = appFirst ? await firstRow(browser, sides.app, rate, stored) : 0;
+    const b = await firstRow(browser, sides.bare, rate, {});
+    const z = appFirst ? a : await firstRow(browser, sides.app, rate, stored);
+    app.push(z);
+    bare.push(b);
+    ratios.push(z / b);
+    timing.step(round + 1, rounds);
+  }
+  timing.end();
+  return { app: median(app), bare: median(bare), ratio: median(ratios) };
+}
+
+/** Opens the channel of `row` from the list with OK; the milliseconds from the key to its first frame. */
+async function openRow(page: Page, row: number): Promise<number> {
+  await page.locator(`${ROW} >> nth=${row}`).waitFor();
+  for (let i = 0; i < row; i++) await page.keyboard.press('ArrowDown');
+  await page.locator(`${ROW}[data-focused="true"] >> nth=0`).waitFor();
+  const timer = await page.evaluateHandle('({ ms: window.timeZap() })');
+  await page.keyboard.press('Enter');
+  return timer.evaluate((t: { ms: Promise<number> }) => t.ms);
+}
+
+/** One page: the first zap once hls.js has come, then back to the list and a later zap. */
+async function zaps(browser: Browser, url: string, rows: [number, number]): Promise<[number, number]> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, reducedMotion: 'reduce' });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator(`[data-testid="list-all"][data-active="true"] ${ROW}`).first().waitFor({ timeout: 60_000 });
+    await page.evaluate(`(() => {${TIMER}})()`);
+    // The player library is in: its chunk has been fetched and the page is idle again.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/hls-[^/]*\.js$/.test(entry.name)), undefined, { timeout: 30_000 });
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    const first = await openRow(page, rows[0]);
+    await page.keyboard.press('Escape');
+    await page.locator(`[data-testid="list-all"] ${ROW}`).first().waitFor();
+    // Back on the list, the focus is on the tab bar: down to the first row, then to the other channel.
+    await page.keyboard.press('ArrowDown');
+    const later = await openRow(page, rows[1]);
+    return [first, later];
+  } finally {
+    await context.close();
+  }
+}
+
+/** The gzip size, in KB, of the scripts the app asked for before its first row. */
+async function initialScriptKB(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(FIRST_ROW);
+    await page.goto(url);
+    await page.waitForFunction(() => 'firstRowAt' in window, undefined, { timeout: 60_000 });
+    const scripts = await page.evaluate(() => {
+      const at = (window as unknown as { firstRowAt: number }).firstRowAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= at && /\.m?js(\?|$)/.test(entry.name))
+        .map((entry) => entry.name);
+    });
+    let bytes = 0;
+    for (const script of scripts) bytes += gzipSync(Buffer.from(await (await fetch(script)).arrayBuffer()), { level: 9 }).length;
+    return bytes / 1024;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Serves the playlist from 127.0.0.1, readable by the bare page of another origin. */
+async function playlistServer(text: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'access-control-allow-origin': '*' }).end(text);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/big.m3u` };
+}
+
+export async function run(options: BenchOptions): Promise<void> {
+  const rounds = options.quick ? 5 : 15;
+  const made = progress('start-up: pages');
+  // The built app with the bare page beside it, so both come from the same origin.
+  const appDir = mkdtempSync(join(tmpdir(), 'zentile-startup-'));
+  cpSync(APP_DIR, appDir, { recursive: true });
+  writeFileSync(join(appDir, BARE_PATH.slice(1)), BARE_PAGE);
+  writeFileSync(join(appDir, BARE_PATH.slice(1).replace('.html', '.js')), BARE_SCRIPT);
+  const companion = await startTestCompanion({ appDir });
+  const playlist = await playlistServer(m3uText(BIG));
+  const browser = await launchBrowser();
+  made.end();
+  try {
+    const base = companion.url.replace(/\/$/, '');
+    const lists = [
+      { what: 'default list', list: `${base}${LIST_PATH}`, stored: {} as Record<string, string> },
+      { what: `${BIG.toLocaleString('en')}-channel playlist`, list: playlist.url, stored: { defaultM3ULink: playlist.url } },
+    ];
+    const rows: string[][] = [];
+    for (const rate of [1, 4]) {
+      for (const { what, list, stored } of lists) {
+        const sides = { app: `${base}/?tv=1`, bare: `${base}${BARE_PATH}?list=${encodeURIComponent(list)}` };
+        const result = await startUp(browser, sides, rate, rounds, stored, `${what}, ${rate}x slower`);
+        rows.push([what, `${rate}x`, `${result.bare.toFixed(0)} ms`, `${result.app.toFixed(0)} ms`, `${result.ratio.toFixed(2)}x`]);
+        if (rate === 4) record('startup.firstRow', result.ratio);
+      }
+    }
+    table(['list', 'CPU slowdown', 'bare page to first row', 'Zentile to first row', 'Zentile / bare'], rows);
+    const initialKB = await initialScriptKB(browser, `${base}/?tv=1`);
+    console.log(`JavaScript before the first row: ${initialKB.toFixed(1)} KB gzip`);
+    record('startup.initialJs', initialKB);
+
+    const zapRounds = options.quick ? 4 : 10;
+    const firsts: number[] = [];
+    const laters: number[] = [];
+    const ratios: number[] = [];
+    const timing = progress('start-up: first and later zap');
+    for (let round = 0; round < zapRounds; round++) {
+      // Two HLS channels of the default list, each first in every other round.
+      const [first, later] = await zaps(browser, `${base}/?tv=1`, round % 2 === 0 ? [0, 2] : [2, 0]);
+      firsts.push(first);
+      laters.push(later);
+      ratios.push(first / later);
+      timing.step(round + 1, zapRounds);
+    }
+    timing.end();
+    const ratio = median(ratios);
+    table(
+      ['zap', 'pages', 'median OK to first frame', 'first / later'],
+      [
+        ['later zap', String(laters.length), `${median(laters).toFixed(0)} ms`, ''],
+        ['first zap after start-up', String(firsts.length), `${median(firsts).toFixed(0)} ms`, `${ratio.toFixed(2)}x`],
+      ],
+    );
+    record('startup.firstZap', ratio);
+  } finally {
+    await browser.close();
+    await companion.close();
+    playlist.server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,38 @@
+// hls.js and mpegts.js are most of the app's script, and the first row needs neither: each
+// comes in a chunk of its own. hls.js is asked for by the first HLS start or, earlier, once
+// the channel list is on screen and the page is idle, so the first zap finds it ready;
+// mpegts.js only by a raw MPEG-TS or FLV stream.
+
+export type HlsLibrary = typeof import('hls.js');
+export type MpegtsLibrary = typeof import('mpegts.js').default;
+
+let hls: Promise<HlsLibrary> | null = null;
+let mpegts: Promise<MpegtsLibrary> | null = null;
+
+/** A chunk that failed to come (the network, say) is asked for again next time. */
+function once<T>(load: () => Promise<T>, forget: () => void): Promise<T> {
+  const loading = load();
+  loading.catch(forget);
+  return loading;
+}
+
+export function loadHls(): Promise<HlsLibrary> {
+  return (hls ??= once(() => import('hls.js'), () => (hls = null)));
+}
+
+export function loadMpegts(): Promise<MpegtsLibrary> {
+  return (mpegts ??= once(() => import('mpegts.js').then((module) => module.default), () => (mpegts = null)));
+}
+
+/** Longest wait for an idle moment before hls.js is loaded anyway. */
+const IDLE_TIMEOUT_MS = 2000;
+let prefetching = false;
+
+/** Loads hls.js at the page's next idle moment, once. */
+export function prefetchHls(): void {
+  if (prefetching || hls) return;
+  prefetching = true;
+  const load = (): void => void loadHls().catch(() => (prefetching = false));
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(load, 0);
+}
