@@ -74,6 +74,17 @@ describe('favorites store', () => {
     expect(data.get(keyOf('http://two/list.m3u'))).toBe('["1"]');
   });
 
+  it("keys an account's list by its server and user name, never its password: one list whatever link or password opens it", async () => {
+    const { store, data } = slowStore({ defaultM3ULink: 'http://panel.example:8080/get.php?username=anna&password=s3cr3t&type=m3u_plus' });
+    setPlatform({ store });
+    await addFavorite(4);
+    data.set('defaultM3ULink', 'http://panel.example:8080/player_api.php?username=anna&password=n3w');
+    expect(await getFavorites()).toEqual([4]);
+    const keys = [...data.keys()].filter((key) => key.startsWith('favorite_channels_'));
+    expect(keys).toEqual([keyOf('http://panel.example:8080/player_api.php?username=anna')]);
+    expect(keys.map((key) => Buffer.from(key.slice('favorite_channels_'.length), 'base64').toString('latin1')).join()).not.toMatch(/s3cr3t|n3w/);
+  });
+
   it('appends in order, writes a repeated add once, and rewrites on a remove of a missing value', async () => {
     const { store, writes } = slowStore();
     setPlatform({ store });

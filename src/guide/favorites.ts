@@ -1,6 +1,7 @@
 import { settings } from '../core/config';
 import { getStorage, saveStorage, STORAGE_KEY } from '../core/storage';
 import type { Channel, ChannelGroup } from '../channels/model';
+import { accountName, accountOfLink } from '../channels/xtream/account';
 
 // Favorites per playlist link, stored as the JSON list of channelIndex values in the
 // order they were added. Writes are serialized: an add and a remove both read the list
@@ -34,8 +35,10 @@ export function setFavoritesPlaylist(link: string | null): void {
 }
 
 async function favoritesKey(): Promise<string> {
-  const link = loadedLink ?? (await getStorage(STORAGE_KEY.DEFAULT_M3U_URL));
-  return FAVORITES_KEY_PREFIX + unicodeBtoa(link ? link : settings().DEFAULT_M3U_URL);
+  const link = (loadedLink ?? (await getStorage(STORAGE_KEY.DEFAULT_M3U_URL))) || settings().DEFAULT_M3U_URL;
+  // An account is named without its password: a key is no place for a secret.
+  const account = accountOfLink(link);
+  return FAVORITES_KEY_PREFIX + unicodeBtoa(account ? accountName(account) : link);
 }
 
 async function readFavorites(): Promise<unknown[]> {

@@ -64,6 +64,14 @@ export function accountLink(account: XtreamAccount): string {
   return `${account.server}/player_api.php?${credentials(account)}`;
 }
 
+/**
+ * The account without its password, as a link: what names it in stored keys, so the
+ * password stays only in the kept playlist link, and a new password keeps the favorites.
+ */
+export function accountName(account: XtreamAccount): string {
+  return `${account.server}/player_api.php?username=${encodeURIComponent(account.user)}`;
+}
+
 /** The panel's API address: account and server info without an action. */
 export function apiUrl(account: XtreamAccount, action?: string): string {
   return accountLink(account) + (action ? `&action=${encodeURIComponent(action)}` : '');
