@@ -380,3 +380,49 @@ describe('closing', () => {
     expect(h.closed()).toBe(1);
   });
 });
+
+describe('catch-up', () => {
+  const archived = (n: number): Channel => ({ ...channel(n), archive: { mode: 'xc', source: '', days: 1, correctionHours: 0 } });
+  const withArchive = () => {
+    const items = [archived(1), channel(2)];
+    return open({ groups: [{ id: 'All', title: 'All', items }], epg: EPG, origin: {} });
+  };
+  const A9 = { title: 'A9', startMs: DAY0 + 9 * HOUR, stopMs: DAY0 + 10 * HOUR };
+  const A10 = { title: 'A10', startMs: DAY0 + 10 * HOUR, stopMs: DAY0 + 11 * HOUR };
+
+  it('plays a past programme of a channel with an archive from the archive on OK', () => {
+    const h = withArchive();
+    h.press(LEFT, LEFT);
+    expect(h.at()).toMatchObject({ row: 0, on: 'A9' });
+    h.press(OK);
+    expect(h.played).toEqual([{ channel: h.groups[0].items[0], groupIndex: 0, archive: A9 }]);
+    expect(h.grid.state.overlay).toBeNull();
+  });
+
+  it.each<[string, number[], 'live' | 'start' | 'closed']>([
+    ['OK at once: live', [OK], 'live'],
+    ['DOWN, OK: from its start', [DOWN, OK], 'start'],
+    ['DOWN, UP, OK: live again', [DOWN, UP, OK], 'live'],
+    ['BACK: nothing plays', [BACK], 'closed'],
+  ])('offers live or the start on the programme on air: %s', (_case, keys, outcome) => {
+    const h = withArchive();
+    h.press(OK);
+    expect(h.grid.state.overlay).toMatchObject({ kind: 'onAir', focused: 0, pick: A10 });
+    expect(h.played).toEqual([]);
+    h.press(...keys);
+    expect(h.grid.state.overlay).toBeNull();
+    const item = h.groups[0].items[0];
+    expect(h.played).toEqual(outcome === 'live' ? [{ channel: item, groupIndex: 0 }] : outcome === 'start' ? [{ channel: item, groupIndex: 0, archive: A10 }] : []);
+    expect(h.closed()).toBe(0);
+  });
+
+  it('keeps details and plain live play for a channel without an archive', () => {
+    const h = withArchive();
+    h.press(DOWN, OK);
+    expect(h.played).toEqual([{ channel: h.groups[0].items[1], groupIndex: 0 }]);
+    const past = withArchive();
+    past.press(DOWN, LEFT, LEFT, OK);
+    expect(past.played).toEqual([]);
+    expect(past.grid.state.overlay).toMatchObject({ kind: 'details', when: 'past' });
+  });
+});

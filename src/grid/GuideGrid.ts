@@ -1,6 +1,7 @@
 import type { Channel } from '../channels/model';
 import { typedChannel } from '../channels/typedChannel';
 import type { Engine } from '../engine/engine';
+import type { ArchivePick } from '../engine/playerInputs';
 import { digitOf, isDigitKey, KEYCODE_A, KeyCodes } from '../engine/keys';
 import { Screen, type Reaction } from '../engine/screen';
 import type { ChildScreen, ScreenFactory, ScreenInputs } from '../engine/screens';
@@ -45,6 +46,8 @@ export type GridOverlay =
   | { kind: 'menu'; items: readonly MenuItem[]; focused: number }
   | { kind: 'days'; days: readonly number[]; focused: number }
   | { kind: 'groups'; focused: number }
+  /** OK on the programme on air of a channel with an archive: live (0) or from its start (1). */
+  | { kind: 'onAir'; channel: Channel; block: GridBlock; pick: ArchivePick; focused: number }
   | {
       kind: 'details';
       channel: Channel;
@@ -350,6 +353,10 @@ export class GuideGrid extends Screen<GridState> implements ChildScreen<ScreenIn
     const action = programmeAction(block, now, channel);
     if (action.kind === 'play') {
       this.state.play({ channel, groupIndex: this.get('groupIndex') });
+    } else if (action.kind === 'archive') {
+      this.state.play({ channel, groupIndex: this.get('groupIndex'), archive: action.pick });
+    } else if (action.kind === 'onAir') {
+      this.set({ overlay: { kind: 'onAir', channel, block, pick: action.pick, focused: 0 } });
     } else if (action.kind === 'details') {
       this.set({ overlay: { kind: 'details', channel, block, when: whenOf(block, now), description: undefined } });
       this.run(
@@ -409,6 +416,10 @@ export class GuideGrid extends Screen<GridState> implements ChildScreen<ScreenIn
       this.set({ overlay: null });
       return;
     }
+    if (overlay.kind === 'onAir') {
+      this.onAirKey(overlay, code);
+      return;
+    }
     const count = overlay.kind === 'menu' ? overlay.items.length : overlay.kind === 'days' ? overlay.days.length : this.get('listData').length;
     if (code === UP || code === DOWN) {
       this.set({ overlay: { ...overlay, focused: clamp(overlay.focused + (code === UP ? -1 : 1), 0, Math.max(count - 1, 0)) } });
@@ -426,6 +437,26 @@ export class GuideGrid extends Screen<GridState> implements ChildScreen<ScreenIn
       this.set({ overlay: null });
     }
   }
+
+  /** The choice on the programme on air: UP and DOWN move, OK plays live or from the start, any other key closes it. */
+  private onAirKey(overlay: Extract<GridOverlay, { kind: 'onAir' }>, code: number): void {
+    if (code === UP || code === DOWN) {
+      this.set({ overlay: { ...overlay, focused: code === UP ? 0 : 1 } });
+      return;
+    }
+    this.set({ overlay: null });
+    if (code !== KeyCodes.KEYCODE_ENTER && code !== KeyCodes.KEYCODE_DPAD_CENTER) return;
+    const groupIndex = this.get('groupIndex');
+    this.state.play(overlay.focused === 1 ? { channel: overlay.channel, groupIndex, archive: overlay.pick } : { channel: overlay.channel, groupIndex });
+  }
+
+  /** A touch on an entry of the choice on the programme on air: as OK on it. */
+  touchOnAir = (index: number): void => {
+    this.engine.step(() => {
+      const overlay = this.get('overlay');
+      if (overlay?.kind === 'onAir') this.onAirKey({ ...overlay, focused: index }, KeyCodes.KEYCODE_ENTER);
+    });
+  };
 
   /** A touch on a drawn block: it takes the focus and acts as OK does; a touch on the open overlay's backdrop closes it. */
   touchBlock = (row: number, index: number): void => {

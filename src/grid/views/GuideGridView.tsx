@@ -1,9 +1,10 @@
+import type { Channel } from '../../channels/model';
 import { useScreen } from '../../engine/views/useScreen';
 import { t } from '../../texts';
 import { MENU_TEXTS, VISIBLE_ROWS, WINDOW_SPAN, type GridLine, type GridOverlay, type GuideGrid } from '../GuideGrid';
 import { BlockKind, type GridBlock } from '../gridRows';
 import { clockText, dayStart, dayText, HALF_HOUR } from '../gridTime';
-import { whenOf } from '../programmeAction';
+import { archivePick, whenOf } from '../programmeAction';
 import './grid.css';
 
 // The guide grid: the visible rows only (the controller hands exactly those), each a
@@ -14,16 +15,18 @@ const percent = (value: number): string => `${(value * 100).toFixed(3)}%`;
 /** Past a half-hour mark by less than this, the now label would cover the mark's. */
 const LABEL_ROOM = 9 * 60_000;
 
-function Block({ block, windowStart, now, focused, onTouch }: { block: GridBlock; windowStart: number; now: number; focused: boolean; onTouch: () => void }) {
+function Block({ block, channel, windowStart, now, focused, onTouch }: { block: GridBlock; channel: Channel; windowStart: number; now: number; focused: boolean; onTouch: () => void }) {
   const from = Math.max(block.start, windowStart);
   const to = Math.min(block.stop, windowStart + WINDOW_SPAN);
   const when = whenOf(block, now);
+  const archived = when !== 'future' && archivePick(block, now, channel) !== null;
   return (
     <div
       className="grid-block"
       data-testid="grid-block"
       data-kind={block.kind}
       data-when={when}
+      data-archive={archived ? 'true' : undefined}
       data-focused={focused ? 'true' : undefined}
       style={{ left: percent((from - windowStart) / WINDOW_SPAN), width: percent((to - from) / WINDOW_SPAN) }}
       onClick={onTouch}
@@ -34,6 +37,11 @@ function Block({ block, windowStart, now, focused, onTouch }: { block: GridBlock
           <span className="grid-block-time">
             {clockText(block.start)} – {clockText(block.stop)}
           </span>
+          {archived && (
+            <span className="material-icons grid-block-archive" data-testid="grid-archive" role="img" aria-label={t('catchup.mark')} title={t('catchup.mark')}>
+              history
+            </span>
+          )}
         </>
       )}
       {block.kind === BlockKind.NONE && <span className="grid-block-none">{t('grid.noInformation')}</span>}
@@ -56,7 +64,7 @@ function Line({ line, windowStart, now, focusBlock, onTouch }: { line: GridLine;
       </div>
       <div className="grid-track">
         {line.blocks.map((block, index) => (
-          <Block key={`${block.start}:${index}`} block={block} windowStart={windowStart} now={now} focused={index === focusBlock} onTouch={() => onTouch(line.row, index)} />
+          <Block key={`${block.start}:${index}`} block={block} channel={line.channel} windowStart={windowStart} now={now} focused={index === focusBlock} onTouch={() => onTouch(line.row, index)} />
         ))}
       </div>
     </div>
@@ -82,6 +90,27 @@ function OverlayPanel({ overlay, screen }: { overlay: GridOverlay; screen: Guide
           {description === undefined ? t('grid.descriptionLoading') : description === null || description === '' ? t('grid.noDescription') : description}
         </div>
         <div className="grid-details-hint">{t('grid.detailsHint')}</div>
+      </div>
+    );
+  }
+  if (overlay.kind === 'onAir') {
+    const entries = [t('catchup.watchLive'), t('catchup.fromStart')];
+    return (
+      <div className="grid-menu" data-testid="grid-menu" data-kind="onAir">
+        <div className="grid-menu-title">{overlay.block.title}</div>
+        {entries.map((text, k) => (
+          <div
+            key={k}
+            className="grid-menu-item"
+            data-focused={k === overlay.focused ? 'true' : undefined}
+            onClick={(event) => {
+              event.stopPropagation();
+              screen.touchOnAir(k);
+            }}
+          >
+            {text}
+          </div>
+        ))}
       </div>
     );
   }

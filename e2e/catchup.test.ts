@@ -1,0 +1,214 @@
+// Catch-up in Chromium, on the built app: a playlist of archive channels from a fixture
+// provider on 127.0.0.1 that serves only to the stream's User-Agent, with a guide around
+// now. In the grid the past programmes carry the archive mark; LEFT to one and OK plays
+// it: the provider is asked for exactly the programme's archive address, with the
+// stream's User-Agent, and the picture plays. An archive that answers 404 names the
+// programme and the channel plays live.
+import { mkdirSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { startTestCompanion } from './support/companion';
+import type { Companion } from '../server/companion';
+
+const OUT = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+const DEMO = join(import.meta.dirname, '..', 'assets', 'demo', 'news', 'v0');
+const SEGMENTS = Array.from({ length: 6 }, (_, i) => readFileSync(join(DEMO, `seg${i}.ts`)));
+const VOD = readFileSync(join(DEMO, 'index.m3u8'), 'utf8');
+const USER_AGENT = 'ArchiveBox/1.0 (fixture)';
+const HOUR = 3_600_000;
+/** The device's zone: UTC+7 all year, so the xc address's local fields are the UTC ones plus 7 hours. */
+const ZONE = 'Asia/Ho_Chi_Minh';
+const ZONE_MS = 7 * HOUR;
+
+interface Seen {
+  path: string;
+  userAgent?: string;
+}
+
+let fixture: http.Server;
+let origin = '';
+const seen: Seen[] = [];
+/** Programmes of the hour on both archive channels, from five hours back to five ahead. */
+const base = Math.floor(Date.now() / HOUR) * HOUR;
+const programmes = Array.from({ length: 11 }, (_, k) => ({ title: `Show ${k}`, start: base + (k - 5) * HOUR }));
+let companion: Companion;
+let browser: Browser;
+
+const xmltvDate = (ms: number) => new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
+
+function guide(): string {
+  const channel = (id: string) =>
+    `<channel id="${id}"><display-name>${id}</display-name></channel>` +
+    programmes.map((p) => `<programme channel="${id}" start="${xmltvDate(p.start)}" stop="${xmltvDate(p.start + HOUR)}"><title>${p.title}</title></programme>`).join('');
+  return `<?xml version="1.0" encoding="UTF-8"?><tv>${channel('arch')}${channel('gone')}${channel('plain')}</tv>`;
+}
+
+function playlist(): string {
+  return [
+    `#EXTM3U url-tvg="${origin}/guide.xml"`,
+    '#EXTINF:-1 tvg-id="arch" catchup="xc" catchup-days="2" group-title="Tin",Archive One',
+    `#EXTVLCOPT:http-user-agent=${USER_AGENT}`,
+    `${origin}/live/u/p/7.m3u8`,
+    `#EXTINF:-1 tvg-id="gone" catchup="default" catchup-source="${origin}/missing/{utc}.m3u8" group-title="Tin",Archive Gone`,
+    `#EXTVLCOPT:http-user-agent=${USER_AGENT}`,
+    `${origin}/live/u/p/8.m3u8`,
+    '#EXTINF:-1 tvg-id="plain" group-title="Tin",Plain',
+    `#EXTVLCOPT:http-user-agent=${USER_AGENT}`,
+    `${origin}/live/u/p/9.m3u8`,
+    '',
+  ].join('\n');
+}
+
+beforeAll(async () => {
+  mkdirSync(OUT, { recursive: true });
+  fixture = http.createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const userAgent = req.headers['user-agent'];
+    seen.push({ path, userAgent });
+    if (path === '/list.m3u') return void res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlist());
+    if (path === '/guide.xml') return void res.writeHead(200, { 'content-type': 'application/xml' }).end(guide());
+    if (userAgent !== USER_AGENT) return void res.writeHead(403).end('subscribers only');
+    const segment = /\/seg(\d)\.ts$/.exec(path);
+    if (segment && SEGMENTS[Number(segment[1])]) return void res.writeHead(200, { 'content-type': 'video/mp2t' }).end(SEGMENTS[Number(segment[1])]);
+    if (/^\/(live|timeshift)\/.*\.m3u8$/.test(path)) return void res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(VOD);
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((done) => fixture.listen(0, '127.0.0.1', done));
+  origin = `http://127.0.0.1:${(fixture.address() as AddressInfo).port}`;
+  companion = await startTestCompanion();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await companion?.close();
+  await new Promise<void>((done) => fixture?.close(() => done()));
+});
+
+async function openApp(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, reducedMotion: 'reduce', timezoneId: ZONE });
+  const page = await context.newPage();
+  await page.goto(`${companion.url}?tv=1`);
+  await page.locator('[data-testid="channel-row"]').first().waitFor();
+  await page.evaluate((url) => {
+    localStorage.removeItem('playlistLibrary');
+    localStorage.setItem('defaultM3ULink', url);
+  }, `${origin}/list.m3u`);
+  await page.reload();
+  await expect.poll(() => page.locator('[data-testid="channel-row"] .channel-title').allTextContents()).toEqual(['Archive One', 'Archive Gone', 'Plain']);
+  // The guide has arrived once a row shows its programme.
+  await page.locator('[data-testid="channel-programme"]').first().waitFor({ timeout: 20_000 });
+  return page;
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const block = document.querySelector('[data-testid="grid-block"][data-focused="true"]');
+    return block
+      ? { title: block.querySelector('.grid-block-title')?.textContent ?? '', when: block.getAttribute('data-when'), archive: block.getAttribute('data-archive') === 'true' }
+      : null;
+  });
+
+/** In the grid, LEFT until the focus is on a programme that has ended. */
+async function leftToPast(page: Page): Promise<{ title: string; archive: boolean }> {
+  for (let i = 0; i < 4; i++) {
+    const block = await focused(page);
+    if (block?.when === 'past') return block;
+    await page.keyboard.press('ArrowLeft');
+  }
+  throw new Error(`no past programme: ${JSON.stringify(await focused(page))}`);
+}
+
+/** The archive marks of each drawn row, by its channel name. */
+const marks = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      [...document.querySelectorAll('[data-testid="grid-row"]')].map((row) => [
+        row.querySelector('.grid-channel-name')?.textContent ?? '',
+        [...row.querySelectorAll('[data-testid="grid-block"]')].map((block) => `${block.getAttribute('data-when')}:${block.getAttribute('data-archive') === 'true'}`),
+      ]),
+    ),
+  );
+
+const pictureTime = (page: Page) => page.evaluate(() => Math.max(0, ...[...document.querySelectorAll('video')].map((video) => video.currentTime)));
+
+describe('catch-up from the guide grid', () => {
+  it('plays a past programme from the archive: the provider gets its address with the stream\'s User-Agent, and the picture plays', async () => {
+    const page = await openApp();
+    await page.keyboard.press('g');
+    await page.locator('[data-testid="guide-grid"]').waitFor();
+    const past = await leftToPast(page);
+    expect(past.archive).toBe(true);
+    // Past and on-air programmes of archive channels carry the mark; programmes to come and the plain channel do not.
+    const drawn = await marks(page);
+    for (const name of ['Archive One', 'Archive Gone']) {
+      expect(drawn[name]).toContain('past:true');
+      expect(drawn[name]).toContain('now:true');
+      expect(drawn[name].filter((entry) => !entry.endsWith(':true'))).toEqual(drawn[name].filter((entry) => entry.startsWith('future:')));
+    }
+    expect(drawn['Plain'].every((entry) => entry.endsWith(':false'))).toBe(true);
+    await page.screenshot({ path: join(OUT, 'catchup-grid.png') });
+    const programme = programmes.find((p) => p.title === past.title)!;
+    const local = new Date(programme.start + ZONE_MS).toISOString();
+    const expected = `/timeshift/u/p/60/${local.slice(0, 10)}:${local.slice(11, 13)}-${local.slice(14, 16)}/7.m3u8`;
+    const before = seen.length;
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="guide-grid"]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-testid="player"]').getAttribute('data-channel')).toBe('Archive One');
+    await expect.poll(() => seen.slice(before).filter((request) => request.path.endsWith('.m3u8')).map((request) => request.path)[0], { timeout: 15_000 }).toBe(expected);
+    const asked = seen.slice(before).filter((request) => request.path.startsWith('/timeshift/'));
+    expect(asked.map((request) => request.userAgent)).toEqual(asked.map(() => USER_AGENT));
+    expect(seen.slice(before).some((request) => request.path.startsWith('/live/'))).toBe(false);
+    await expect.poll(() => pictureTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    expect(await page.locator('[data-testid="player-archive"]').textContent()).toContain(past.title);
+    await page.screenshot({ path: join(OUT, 'catchup-playing.png') });
+    await page.context().close();
+  });
+
+  it('offers the programme on air from its start, and plays it from the archive from there', async () => {
+    const page = await openApp();
+    await page.keyboard.press('g');
+    await page.locator('[data-testid="guide-grid"]').waitFor();
+    const onAir = await focused(page);
+    expect(onAir).toMatchObject({ when: 'now', archive: true });
+    await page.keyboard.press('Enter');
+    const choice = page.locator('[data-testid="grid-menu"][data-kind="onAir"]');
+    await choice.waitFor();
+    expect(await choice.locator('.grid-menu-item').allTextContents()).toEqual(['Xem trực tiếp', 'Xem từ đầu']);
+    await page.screenshot({ path: join(OUT, 'catchup-on-air.png') });
+    const programme = programmes.find((p) => p.title === onAir!.title)!;
+    const local = new Date(programme.start + ZONE_MS).toISOString();
+    const before = seen.length;
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="guide-grid"]').waitFor({ state: 'detached' });
+    // On air, the xc address asks for the minutes aired so far, from the programme's start.
+    const first = () => seen.slice(before).find((request) => request.path.endsWith('.m3u8'))?.path;
+    await expect.poll(first, { timeout: 15_000 }).toMatch(new RegExp(`^/timeshift/u/p/\\d+/${local.slice(0, 10)}:${local.slice(11, 13)}-00/7\\.m3u8$`));
+    await expect.poll(() => pictureTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    await page.context().close();
+  });
+
+  it('names the programme when the archive answers 404, and the channel plays live', async () => {
+    const page = await openApp();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('g');
+    await page.locator('[data-testid="guide-grid"]').waitFor();
+    const past = await leftToPast(page);
+    const programme = programmes.find((p) => p.title === past.title)!;
+    const before = seen.length;
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="player-archive-notice"]').waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-testid="player-archive-notice"]').textContent()).toContain(past.title);
+    const paths = seen.slice(before).map((request) => request.path);
+    expect(paths).toContain(`/missing/${programme.start / 1000}.m3u8`);
+    await expect.poll(() => seen.slice(before).some((request) => request.path === '/live/u/p/8.m3u8'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => pictureTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    await page.screenshot({ path: join(OUT, 'catchup-archive-404.png') });
+    await page.context().close();
+  });
+});
