@@ -2,8 +2,9 @@
 // provider on 127.0.0.1 that serves only to the stream's User-Agent, with a guide around
 // now. In the grid the past programmes carry the archive mark; LEFT to one and OK plays
 // it: the provider is asked for exactly the programme's archive address, with the
-// stream's User-Agent, and the picture plays. An archive that answers 404 names the
-// programme and the channel plays live.
+// stream's User-Agent, and the picture plays; the same from the grid opened over the
+// channel playing live, until a zap. The programme on air offers its start. An archive
+// that answers 404 names the programme and the channel plays live.
 import { mkdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { join, resolve } from 'node:path';
@@ -166,6 +167,28 @@ describe('catch-up from the guide grid', () => {
     await expect.poll(() => pictureTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
     expect(await page.locator('[data-testid="player-archive"]').textContent()).toContain(past.title);
     await page.screenshot({ path: join(OUT, 'catchup-playing.png') });
+    await page.context().close();
+  });
+
+  it('switches the channel playing live to its archive from the grid opened in the player, and a zap plays live again', async () => {
+    const page = await openApp();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-testid="player"]').getAttribute('data-channel')).toBe('Archive One');
+    await expect.poll(() => pictureTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    await page.keyboard.press('g');
+    await page.locator('[data-testid="guide-grid"]').waitFor();
+    const past = await leftToPast(page);
+    const before = seen.length;
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="guide-grid"]').waitFor({ state: 'detached' });
+    await expect.poll(() => seen.slice(before).find((request) => request.path.endsWith('.m3u8'))?.path, { timeout: 15_000 }).toMatch(/^\/timeshift\/u\/p\/60\//);
+    await page.locator('[data-testid="player-archive"]').waitFor({ state: 'attached' });
+    expect(await page.locator('[data-testid="player-archive"]').textContent()).toContain(past.title);
+    const zapped = seen.length;
+    await page.keyboard.press('PageUp');
+    await expect.poll(() => page.locator('[data-testid="player"]').getAttribute('data-channel')).not.toBe('Archive One');
+    await expect.poll(() => seen.slice(zapped).some((request) => /^\/live\/u\/p\/[89]\.m3u8$/.test(request.path)), { timeout: 15_000 }).toBe(true);
+    expect(await page.locator('[data-testid="player-archive"]').count()).toBe(0);
     await page.context().close();
   });
 
