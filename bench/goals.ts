@@ -29,6 +29,11 @@ export const GOALS: readonly Goal[] = [
   { id: 'guide.nowNextPerRow', bench: 'guide', what: 'now/next per drawn row, 2,000 channels / 2 channels', holds: 'atMost', target: 1.5, unit: 'x' },
   // The screens.
   { id: 'ribbon.keyLatency', bench: 'ribbonKeys', what: 'ribbon browser key to screen, 500 categories / 5 (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
+  { id: 'grid.open', bench: 'gridKeys', what: 'guide grid open, key to first frame / list browser open, 2,000 channels x 7 days (Chromium)', holds: 'atMost', target: 1.5, unit: 'x' },
+  { id: 'grid.downLatency', bench: 'gridKeys', what: 'guide grid DOWN key to screen, 2,000 x 7 days / 100 x 1 day (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
+  { id: 'grid.rightLatency', bench: 'gridKeys', what: 'guide grid RIGHT key to screen, 2,000 x 7 days / 100 x 1 day (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
+  { id: 'grid.domFlat', bench: 'gridKeys', what: 'guide grid DOM elements paging 100 pages, most / fewest', holds: 'atMost', target: 1.05, unit: 'x' },
+  { id: 'grid.guideHeap', bench: 'gridKeys', what: 'page heap of the 2,000 x 7 guide with the grid paged (with guide - without)', holds: 'atMost', target: 64, unit: 'MB' },
   { id: 'list.keyLatency', bench: 'listKeys', what: 'list browser key to screen, 100,000 channels / 100 (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
   // Start-up, against a bare page that fetches and parses the same list (Chromium).
   { id: 'startup.firstRow', bench: 'startup', what: 'navigation to the first channel row at 4x CPU slowdown, Zentile / bare page (worse list)', holds: 'atMost', target: 3, unit: 'x' },
