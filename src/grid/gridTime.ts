@@ -1,5 +1,5 @@
 import { platform } from '../platform/services';
-import { locale } from '../texts';
+import { formatDate } from '../texts/format';
 
 // Time on the grid, in the device's time zone: half-hour marks, local days, and their
 // texts. Zones come from the platform clock at each instant, so a zone of +05:45 or a
@@ -52,8 +52,10 @@ export function clockText(ms: number): string {
   return `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
 }
 
+const DAY_FORMAT: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'numeric', timeZone: 'UTC' };
+
 /** The local day of an instant as the language writes it short: weekday, day and month. */
 export function dayText(ms: number): string {
   // The wall time read as UTC: the device's zone without Intl knowing it.
-  return new Intl.DateTimeFormat(locale(), { weekday: 'short', day: 'numeric', month: 'numeric', timeZone: 'UTC' }).format(new Date(wallTime(ms)));
+  return formatDate(wallTime(ms), DAY_FORMAT);
 }
