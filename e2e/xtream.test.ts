@@ -2,7 +2,9 @@
 // panel: its link typed on the on-screen keyboard, its categories shown as groups, its
 // first channel playing through the panel's /live/ address with its current programme
 // from xmltv.php; and nowhere in what the companion or the page logged, its password.
-// Then the account typed on a phone's /device page, carried to a fresh TV with a code.
+// Then the account typed on a phone's /device page, carried to a fresh TV with a code; and
+// zapping on accounts of two and of one connection: a warm neighbour only where the
+// account has a connection to spare.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
@@ -122,5 +124,59 @@ describe('an Xtream Codes account carried from a phone', () => {
     }
     expect(companionLog.filter((line) => line.includes(PASSWORD))).toEqual([]);
     expect(pageLog.filter((line) => line.includes(PASSWORD))).toEqual([]);
+  });
+});
+
+describe('zapping on an account', () => {
+  /** The stream ids the panel was asked to play, in the order first asked. */
+  const liveIds = (seen: string[]) => [...new Set(seen.flatMap((path) => /^\/live\/[^/]+\/[^/]+\/(\d+)\./.exec(path)?.[1] ?? []))];
+  /** The stream time of the picture on screen (not a warm neighbour). */
+  const pictureTime = (tv: Page) =>
+    tv.evaluate(() => [...document.querySelectorAll('video')].find((video) => !video.parentElement?.classList.contains('player-video--warm'))?.currentTime ?? 0);
+
+  it.each([
+    [2, 'a neighbour warmed behind the picture', true],
+    [1, 'no neighbour warmed', false],
+  ])('of %i connections: %s, and channel up plays the next channel through /live/', async (maxConnections, _what, warms) => {
+    const limited = await startPanel(PASSWORD, { maxConnections });
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, reducedMotion: 'reduce' });
+    const tv = await context.newPage();
+    try {
+      await tv.goto(`${companion.url}?tv=1`);
+      await tv.locator('[data-testid="channel-row"]').first().waitFor();
+      while ((await tv.locator('.header-button[data-focused="true"]').count()) === 0) await tv.keyboard.press('ArrowUp');
+      await tv.keyboard.press('Enter');
+      await tv.locator('[data-testid="popup"]').waitFor();
+      await tv.keyboard.press('Enter');
+      await tv.locator('[data-testid="popup"][data-mode="keyboard"]').waitFor();
+      await typeOnKeyboard(tv, `${limited.origin}/player_api.php?username=${PANEL_USER}&password=${PASSWORD}`);
+      await pressKeyboardKey(tv, 'OK');
+      await tv.locator('[data-testid="popup"][data-mode="feature"]').waitFor();
+      await tv.keyboard.press('ArrowRight');
+      await tv.keyboard.press('Enter');
+      await tv.locator('[data-testid="popup"]').waitFor({ state: 'detached' });
+      await expect.poll(() => tv.locator('[data-testid="category-tab"]').allTextContents(), { timeout: 15000 }).toEqual(['Tất cả', 'Tin tức', 'Thể thao']);
+
+      while ((await tv.locator('[data-testid="channel-row"][data-focused="true"]').count()) === 0) await tv.keyboard.press('ArrowDown');
+      await tv.keyboard.press('Enter');
+      await expect.poll(() => pictureTime(tv), { timeout: 30000 }).toBeGreaterThan(1);
+      if (warms) {
+        await expect.poll(() => liveIds(limited.seen).length, { timeout: 30000 }).toBe(2);
+      } else {
+        // Played well past the moment a neighbour would start (1.5 s after the picture loaded).
+        await expect.poll(() => pictureTime(tv), { timeout: 30000 }).toBeGreaterThan(4);
+        expect(liveIds(limited.seen)).toEqual(['101']);
+      }
+
+      await tv.keyboard.press('PageUp');
+      const picture = () =>
+        tv.evaluate(() => [...document.querySelectorAll('video')].filter((v) => !v.parentElement?.classList.contains('player-video--warm')).map((v) => v.dataset.identity ?? '').join());
+      await expect.poll(picture, { timeout: 30000 }).toMatch(/\/10[23]\./);
+      await expect.poll(() => liveIds(limited.seen), { timeout: 30000 }).toEqual(['101', expect.stringMatching(/^10[23]$/)]);
+      await expect.poll(() => pictureTime(tv), { timeout: 30000 }).toBeGreaterThan(0.5);
+    } finally {
+      await context.close();
+      await limited.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
 // Types on the on-screen keyboard as a person with a remote does: arrows to the key, then
 // OK. The shortest way to each key is found over the keyboard's own focus moves.
 import type { Page } from 'playwright-core';
-import { keyboardRows, moveFocus, type Direction, type KeyboardLayout } from '../../src/engine/keyboard';
+import { KEY_LETTERS, KEY_SYMBOLS, KeyboardLayout, keyboardRows, moveFocus, type Direction } from '../../src/engine/keyboard';
 
 const ARROWS: Record<Direction, string> = { up: 'ArrowUp', down: 'ArrowDown', left: 'ArrowLeft', right: 'ArrowRight' };
 
@@ -40,10 +40,15 @@ export async function pressKeyboardKey(page: Page, key: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-/** Types a text of lower-case letters, digits and the keyboard's symbols, one key at a time. */
+/** Types a text of lower-case letters, digits and the keyboard's symbols, one key at a time, switching layouts for a key only the other one has. */
 export async function typeOnKeyboard(page: Page, text: string): Promise<void> {
   for (const character of text) {
     const key = /[a-z]/.test(character) ? character.toUpperCase() : character;
+    const { layout } = await focusedKey(page);
+    if (!keyboardRows(layout).flat().includes(key)) {
+      await pressKeyboardKey(page, layout === KeyboardLayout.SPECIAL ? KEY_LETTERS : KEY_SYMBOLS);
+      await page.locator(`[data-testid="keyboard"][data-layout="${layout === KeyboardLayout.SPECIAL ? KeyboardLayout.ALPHABET : KeyboardLayout.SPECIAL}"]`).waitFor();
+    }
     await pressKeyboardKey(page, key);
   }
 }

@@ -38,8 +38,10 @@ function guide(now: number): string {
   ].join('\n');
 }
 
-/** The panel of PANEL_USER with this password. */
-export async function startPanel(password: string): Promise<Panel> {
+/** The panel of PANEL_USER with this password; `maxConnections` replaces the recorded limit, as a text like older panels write it. */
+export async function startPanel(password: string, options: { maxConnections?: number } = {}): Promise<Panel> {
+  const recorded = numbersPanel.account as { user_info: object };
+  const account = options.maxConnections === undefined ? recorded : { ...recorded, user_info: { ...recorded.user_info, max_connections: String(options.maxConnections) } };
   const sockets = new Set<Socket>();
   const seen: string[] = [];
   const server = http.createServer((req, res) => {
@@ -50,7 +52,7 @@ export async function startPanel(password: string): Promise<Panel> {
     if (url.pathname === '/player_api.php') {
       if (!signedIn) return json({ user_info: { auth: 0 } });
       const action = url.searchParams.get('action');
-      if (action === null) return json(numbersPanel.account);
+      if (action === null) return json(account);
       if (action === 'get_live_categories') return json(numbersPanel.categories);
       if (action === 'get_live_streams') return json(numbersPanel.streams);
       return json([]);
