@@ -47,6 +47,24 @@ function categoryIdsOf(stream: Record<string, unknown>): string[] {
   return ids;
 }
 
+/**
+ * Channel numbers, one channel each, since favorites, recently watched and typed numbers
+ * go by them: a stream keeps the num its panel gave unless an earlier stream holds it;
+ * the rest, and streams without a num, take the numbers after the highest, in order.
+ */
+function numberChannels(channels: readonly Channel[], wanted: ReadonlyMap<Channel, number>): void {
+  const used = new Set<number>();
+  let highest = 0;
+  for (const channel of channels) {
+    const num = wanted.get(channel);
+    if (num === undefined || used.has(num)) continue;
+    channel.channelIndex = num;
+    used.add(num);
+    highest = Math.max(highest, num);
+  }
+  for (const channel of channels) if (channel.channelIndex === undefined) channel.channelIndex = ++highest;
+}
+
 export function mapLiveLists(
   account: XtreamAccount,
   details: AccountDetails,
@@ -63,6 +81,7 @@ export function mapLiveLists(
   }
 
   const channels: Channel[] = [];
+  const wanted = new Map<Channel, number>();
   const byStream = new Map<string, { channel: Channel; groups: Set<ChannelGroup> }>();
   for (const stream of streams) {
     if (!isObject(stream)) continue;
@@ -74,9 +93,9 @@ export function mapLiveLists(
       const channel: Channel = {
         id: streamId,
         title: textOf(stream.name),
-        channelIndex: num !== null && num > 0 ? num : channels.length + 1,
         urls: [{ url: liveUrl(account, streamId, details.format) }],
       };
+      if (num !== null && num > 0 && Number.isSafeInteger(num)) wanted.set(channel, num);
       const icon = textOf(stream.stream_icon);
       if (icon !== '') channel.thumbnail = icon;
       const guideId = textOf(stream.epg_channel_id);
@@ -100,6 +119,7 @@ export function mapLiveLists(
     }
   }
 
+  numberChannels(channels, wanted);
   const groupChannel: ChannelGroup[] = [{ id: ALL_GROUP_ID, title: ALL_GROUP_KEY, items: channels.slice() }];
   for (const group of groups.values()) if (group.items.length > 0) groupChannel.push(group);
   const unplaced = [...byStream.values()].filter((entry) => entry.groups.size === 0).map((entry) => entry.channel);

@@ -142,6 +142,17 @@ describe('the live lists', () => {
     for (const group of lists.groupChannel) for (const item of group.items) expect(all).toContain(item);
   });
 
+  it.each([
+    ['all given', [3, 1, 2], [3, 1, 2]],
+    ['a num repeated', [1, 1, 2], [1, 3, 2]],
+    ['some missing or unusable', [null, 5, '0', 'x', 2.5], [6, 5, 7, 8, 9]],
+    ['none given', [null, null], [1, 2]],
+  ])('numbers channels once each, %s', (_, nums, expected) => {
+    const streams = nums.map((num, i) => ({ num, name: `C${i}`, stream_id: 100 + i, category_id: '1' }));
+    const lists = mapLiveLists(account, detailsOf(gapsPanel), [], streams);
+    expect(lists.channelItem.map((c) => c.channelIndex)).toEqual(expected);
+  });
+
   it('puts every stream in "Other" when the panel lists no categories', () => {
     const lists = mapLiveLists(account, detailsOf(numbersPanel), [], numbersPanel.streams as unknown[]);
     expect(shape(lists.groupChannel).map((g) => [g[0], (g[2] as string[]).length])).toEqual([['All', 3], ['Other', 3]]);
