@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Channel, ChannelGroup } from '../channels/model';
+import { resetPreferencesForTests, setPreference } from '../core/preferences';
 import { Engine } from '../engine/engine';
 import { KEYCODE_A, KeyCodes } from '../engine/keys';
 import type { BrowserPlace, PlayRequest, ScreenInputs } from '../engine/screens';
@@ -330,6 +331,46 @@ describe('time zones, offsets and midnight', () => {
     // The window now starts on the next day, and the film still shows, begun on the day before.
     const film = h.grid.state.lines[0].blocks[0];
     expect(dayText(h.grid.state.windowStart)).not.toBe(dayText(film.start));
+  });
+});
+
+describe('the guide shift', () => {
+  afterEach(() => resetPreferencesForTests());
+
+  // At 10:40: moved by +1 h, A9 (9:00-10:00 in the guide) is on air, shown 10:00-11:00.
+  it.each<[string, Partial<Channel>, number, string, [string, string]]>([
+    ['no shift', {}, 0, 'A10', ['10:00', '11:00']],
+    ["the channel's tvg-shift of +1 h", { tvgShiftHours: 1 }, 0, 'A9', ['10:00', '11:00']],
+    ["a tvg-shift of -1 h", { tvgShiftHours: -1 }, 0, 'A11', ['10:00', '11:00']],
+    ['the guide time shift setting of +1 h', {}, 1, 'A9', ['10:00', '11:00']],
+    ['both, +1 h and +1 h: nothing on air yet, A9 next', { tvgShiftHours: 1 }, 1, 'gap', ['11:00', '12:00']],
+  ])('moves the programmes as the list and the player do: %s', async (_case, fields, setting, on, times) => {
+    await setPreference('guideShiftHours', setting);
+    const h = open({ groups: [{ id: 'All', title: 'All', items: [{ ...channel(1), ...fields }] }], epg: EPG });
+    expect(h.at().on).toBe(on);
+    const programme = h.grid.state.lines[0].blocks.find((block) => block.kind === 'programme')!;
+    expect([clockText(programme.start), clockText(programme.stop)]).toEqual(times);
+  });
+
+  it.each([
+    [0, 9, 18],
+    [1, 10, 19],
+    [-2, 7, 16],
+  ])('reaches the ends of the guide moved by the setting of %s h', async (setting, first, last) => {
+    await setPreference('guideShiftHours', setting);
+    const range = open({ epg: EPG }).grid.windowRange();
+    expect([hour(range.first), hour(range.last)]).toEqual([first, last]);
+  });
+
+  it('asks the archive for a past programme in the guide\'s own times', () => {
+    const item: Channel = { ...channel(1), tvgShiftHours: -1, archive: { mode: 'xc', source: '', days: 1, correctionHours: 0 } };
+    const h = open({ groups: [{ id: 'All', title: 'All', items: [item] }], epg: EPG });
+    // A10 (10:00-11:00 in the guide) shows as 9:00-10:00, before the programme on air.
+    h.press(LEFT, LEFT);
+    expect(h.at().on).toBe('A10');
+    expect(clockText(h.grid.focusedBlock()!.start)).toBe('09:00');
+    h.press(OK);
+    expect(h.played).toEqual([{ channel: item, groupIndex: 0, archive: { title: 'A10', startMs: DAY0 + 10 * HOUR, stopMs: DAY0 + 11 * HOUR } }]);
   });
 });
 

@@ -6,6 +6,7 @@ import { digitOf, isDigitKey, KEYCODE_A, KeyCodes } from '../engine/keys';
 import { Screen, type Reaction } from '../engine/screen';
 import type { ChildScreen, ScreenFactory, ScreenInputs } from '../engine/screens';
 import { getProgramDescription } from '../guide/description';
+import { guideShiftMs } from '../guide/guideShift';
 import { guideSpan } from '../guide/timeWindow';
 import { platform, type KeyPress, type TimerHandle } from '../platform/services';
 import { t, type TextKey } from '../texts';
@@ -207,7 +208,10 @@ export class GuideGrid extends Screen<GridState> implements ChildScreen<ScreenIn
   /** The window starts the grid may show: from the guide's first programme (or now) to its last, within reach of now. */
   windowRange(): { first: number; last: number } {
     const now = this.get('now');
-    const span = guideSpan(this.get('epgList'));
+    const guide = guideSpan(this.get('epgList'));
+    // The setting moves every channel's times (a channel's own tvg-shift is left out here).
+    const shift = guideShiftMs(undefined);
+    const span = { from: guide.from + shift, to: guide.to + shift };
     const opening = halfHourBefore(now);
     const from = Math.max(Number.isNaN(span.from) ? opening : Math.min(span.from, opening), now - REACH);
     const to = Math.min(Number.isNaN(span.to) ? opening + WINDOW_SPAN : Math.max(span.to, opening + WINDOW_SPAN), now + REACH);

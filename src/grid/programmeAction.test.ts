@@ -18,7 +18,7 @@ function block(fromHours: number, toHours: number, kind: GridBlock['kind'] = Blo
   const start = NOW + fromHours * HOUR;
   const stop = NOW + toHours * HOUR;
   const program = kind === BlockKind.PROGRAMME ? { title: 'Show', start: new Date(start), stop: new Date(stop), duration: (stop - start) / MINUTE, ...(catchupId ? { catchupId } : {}) } : null;
-  return { kind, start, stop, title: program ? 'Show' : '', program };
+  return { kind, start, stop, shiftMs: 0, title: program ? 'Show' : '', program };
 }
 
 const channel = (fields: Partial<Channel> = {}): Channel => ({ title: 'A', urls: [{ url: 'http://xc.test/live/u/p/1.ts' }], ...fields });

@@ -36,9 +36,12 @@ export function archivePick(block: GridBlock, now: number, channel: Channel): Ar
   const archive = channel.archive;
   const program = block.program;
   if (!archive || block.kind !== BlockKind.PROGRAMME || !program) return null;
-  const real = archiveTimes(archive, block.start, block.stop, guideShiftHours(channel));
+  // The archive is asked in the guide's own times; the block's are moved for the screen.
+  const startMs = block.start - block.shiftMs;
+  const stopMs = block.stop - block.shiftMs;
+  const real = archiveTimes(archive, startMs, stopMs, guideShiftHours(channel));
   if (!inArchiveWindow(archive, real.startMs, now)) return null;
-  const pick: ArchivePick = { title: String(program.title ?? ''), startMs: block.start, stopMs: block.stop };
+  const pick: ArchivePick = { title: String(program.title ?? ''), startMs, stopMs };
   if (typeof program.catchupId === 'string') pick.catchupId = program.catchupId;
   return pick;
 }
