@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   addPlaylist,
   currentEntry,
+  defaultName,
   LIBRARY_KEY,
   loadLibrary,
   MIGRATED_ID,
@@ -160,5 +161,15 @@ describe('changing the library', () => {
     expect(refused.library.entries.map((e) => e.id)).toEqual([entry!.id]);
     expect((await renamePlaylist(entry!.id, 'Renamed')).kept).toBe(false);
     expect(fake.store.get(LIBRARY_KEY)).toBe(before);
+  });
+});
+
+describe("a new entry's name", () => {
+  it.each([
+    ['a playlist link', 'link', 'http://lists.test/tv/main.m3u', 'lists.test · main.m3u'],
+    ['an account link', 'link', 'http://panel.test:8080/get.php?username=anna&password=s3cr3t&type=m3u_plus', 'anna @ panel.test:8080'],
+    ['a device code', 'device', 'ab12cd', 'AB12CD'],
+  ] as const)('for %s', (_, kind, value, name) => {
+    expect(defaultName(kind, value)).toBe(name);
   });
 });

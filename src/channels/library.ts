@@ -1,5 +1,6 @@
 import { getStorage, saveStorage, STORAGE_KEY } from '../core/storage';
 import { platform } from '../platform/services';
+import { accountOfLink, accountTitle } from './xtream/account';
 
 // The playlist library: the viewer's playlists (a link, a device code, or a provider
 // account), each with a name, one of them current. Stored as one record. Every change
@@ -90,9 +91,11 @@ async function migrated(): Promise<Library> {
   return EMPTY_LIBRARY;
 }
 
-/** A name for a new entry: the link's host and file, or the code. */
+/** A name for a new entry: the link's host and file, an account's user and server (never its password), or the code. */
 export function defaultName(kind: PlaylistKind, value: string): string {
   if (kind === 'device') return value.toUpperCase();
+  const account = accountOfLink(value);
+  if (account) return accountTitle(account).slice(0, MAX_NAME_LENGTH);
   try {
     const url = new URL(value);
     const file = url.pathname.split('/').filter(Boolean).pop() ?? '';
