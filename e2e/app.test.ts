@@ -37,6 +37,8 @@ async function openApp(): Promise<Page> {
 }
 
 const focusedSlot = (page: Page) => page.locator('.header-button[data-focused="true"]').getAttribute('aria-label');
+/** The header's buttons in order: the fixed ones, then one per full-screen screen. */
+const headerLabels = (page: Page) => page.locator('.header-button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
 
 /** The app with the header holding the keys and "Mở M3U" focused. */
 async function onHeader(): Promise<Page> {
@@ -68,12 +70,15 @@ describe('the application shell in Chromium', () => {
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => focusedSlot(page)).toBe('Mở M3U');
     expect(await page.locator('[data-testid="category-tab"][data-focused="true"]').count()).toBe(0);
-    await page.keyboard.press('ArrowRight');
-    await expect.poll(() => focusedSlot(page)).toBe('Làm mới');
-    await page.keyboard.press('ArrowRight');
-    await expect.poll(() => focusedSlot(page)).toBe('Lịch phát sóng');
+    // RIGHT walks the buttons and wraps from the last to the first; LEFT wraps back.
+    const labels = await headerLabels(page);
+    expect(labels.slice(0, 3)).toEqual(['Mở M3U', 'Làm mới', 'Lịch phát sóng']);
+    for (const label of [...labels.slice(1), labels[0]]) {
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => focusedSlot(page)).toBe(label);
+    }
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => focusedSlot(page)).toBe('Làm mới');
+    await expect.poll(() => focusedSlot(page)).toBe(labels[labels.length - 1]);
   });
 
   it('keeps the default of a key no screen takes, and prevents it for a key a screen or the dialog takes', async () => {
@@ -116,8 +121,9 @@ describe('the application shell in Chromium', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await page.locator('[data-testid="app-ended"]').count()).toBe(0);
     // The header has the keys again.
+    const labels = await headerLabels(page);
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => focusedSlot(page)).toBe('Lịch phát sóng');
+    await expect.poll(() => focusedSlot(page)).toBe(labels[2 % labels.length]);
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => focusedSlot(page)).toBe('Làm mới');
   });

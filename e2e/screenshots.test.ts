@@ -82,9 +82,8 @@ describe.each([
     await page.locator('[data-testid="dialog"]').waitFor();
     await shot(page, `${name}-dialog`);
     await page.keyboard.press('Enter');
-    // Past the guide grid's button to "Mở M3U".
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowRight');
+    // Back to "Mở M3U", the first button.
+    await page.keyboard.press('ArrowLeft');
     await page.locator('.header-button[data-focused="true"][aria-label="Mở M3U"]').waitFor();
     await page.keyboard.press('Enter');
     await page.locator('[data-testid="popup"]').waitFor();
@@ -100,8 +99,10 @@ describe.each([
     await pressKeyboardKey(page, '!#1');
     await page.locator('[data-testid="keyboard"][data-layout="special"]').waitFor();
     await shot(page, `${name}-popup-symbols`);
-    expect(await page.locator('.header-button:not([data-testid="layout-switch"])').count()).toBe(3);
-    expect(await page.locator('.header-button-text').count()).toBe(tv ? 3 : 0);
+    // The fixed buttons first, then one per full-screen screen; on a TV each shows its text.
+    const buttons = page.locator('.header-button:not([data-testid="layout-switch"])');
+    expect((await buttons.evaluateAll((all) => all.map((button) => button.getAttribute('aria-label')))).slice(0, 3)).toEqual(['Mở M3U', 'Làm mới', 'Lịch phát sóng']);
+    expect(await page.locator('.header-button-text').count()).toBe(tv ? await buttons.count() : 0);
     await page.close();
   });
 

@@ -29,6 +29,8 @@ import { VideoPlayerView } from './player/views/VideoPlayerView';
 import { GuideGrid, createGuideGrid } from './grid/GuideGrid';
 import { GuideGridView } from './grid/views/GuideGridView';
 import { KEYCODE_A, KeyCodes } from './engine/keys';
+import { Search, createSearch } from './search/Search';
+import { SearchView } from './search/views/SearchView';
 
 const renderChild: ChildRenderer = (child) => {
   if (child instanceof ListAll) return <ListAllView screen={child} renderChild={renderChild} />;
@@ -36,6 +38,7 @@ const renderChild: ChildRenderer = (child) => {
   if (child instanceof M3UPopup) return <M3UPopupView screen={child} />;
   if (child instanceof VideoPlayer) return <VideoPlayerView player={child} />;
   if (child instanceof GuideGrid) return <GuideGridView screen={child} />;
+  if (child instanceof Search) return <SearchView screen={child} />;
   return null;
 };
 
@@ -58,6 +61,7 @@ async function main(): Promise<void> {
   // Full-screen screens, by name, in the order of their header buttons; renderChild draws them.
   const screens: AppChildren['screens'] = {
     grid: { create: createGuideGrid, keys: [KeyCodes.KEYCODE_GUIDE, KEYCODE_A + 6], button: { text: 'grid.button', icon: 'event_note' } },
+    search: { create: createSearch, keys: [KeyCodes.KEYCODE_SLASH], button: { text: 'search.button', icon: 'search' } },
   };
   const app = new App(new Engine(), {
     createListBrowser: createListBrowser(createVideoPlayer),

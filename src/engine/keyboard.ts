@@ -4,7 +4,7 @@ import { t } from '../texts';
 // every screen that types. The keyboard keeps no state of its own; the layout, the
 // focused key and the held Shift are fields of the screen that shows it.
 
-export const KeyboardLayout = { ALPHABET: 'alphabet', SPECIAL: 'special' } as const;
+export const KeyboardLayout = { ALPHABET: 'alphabet', SPECIAL: 'special', SEARCH: 'search' } as const;
 export type KeyboardLayout = (typeof KeyboardLayout)[keyof typeof KeyboardLayout];
 
 export const KEY_OK = 'OK';
@@ -14,6 +14,7 @@ export const KEY_CLEAR = 'Xóa hết';
 export const KEY_SYMBOLS = '!#1';
 export const KEY_LETTERS = 'Abc';
 export const KEY_HTTPS = 'https://';
+export const KEY_SPACE = ' ';
 
 const ALPHABET_ROWS: readonly (readonly string[])[] = [
   ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'],
@@ -31,7 +32,17 @@ const SPECIAL_ROWS: readonly (readonly string[])[] = [
   [KEY_LETTERS, KEY_HTTPS, '.com', '.xyz', KEY_OK, KEY_DELETE, KEY_CLEAR],
 ];
 
+// Names and titles: letters, digits, a space and the marks names carry; no link keys.
+const SEARCH_ROWS: readonly (readonly string[])[] = [
+  ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'],
+  ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J'],
+  ['K', 'L', 'M', 'N', 'O', 'P', 'Q', 'R', 'S', 'T'],
+  ['U', 'V', 'W', 'X', 'Y', 'Z', '+', '-', '&', '.'],
+  [KEY_SPACE, KEY_OK, KEY_DELETE, KEY_CLEAR],
+];
+
 export function keyboardRows(layout: KeyboardLayout): readonly (readonly string[])[] {
+  if (layout === KeyboardLayout.SEARCH) return SEARCH_ROWS;
   return layout === KeyboardLayout.SPECIAL ? SPECIAL_ROWS : ALPHABET_ROWS;
 }
 
@@ -103,5 +114,6 @@ export function keyKind(key: string): 'text' | 'delete' | 'ok' | 'layout' {
 export function keyLabel(key: string): string {
   if (key === KEY_DELETE) return t('keyboard.delete');
   if (key === KEY_CLEAR) return t('keyboard.clear');
+  if (key === KEY_SPACE) return t('keyboard.space');
   return key;
 }

@@ -17,7 +17,8 @@ describe('getKeyText', () => {
     [69, true, '_'],
     [19, false, null],
     [19, true, null],
-    [62, false, null],
+    [62, false, ' '],
+    [62, true, ' '],
   ])('code %i with shift %s types %j', (code, shift, text) => {
     expect(getKeyText(code, shift)).toBe(text);
   });

@@ -42,6 +42,9 @@ export const KeyCodes = {
   KEYCODE_GUIDE: 172,
   KEYCODE_SHIFT_LEFT: 59,
   KEYCODE_SHIFT_RIGHT: 60,
+  KEYCODE_SPACE: 62,
+  /** The '/' key: opens the search outside text fields. */
+  KEYCODE_SLASH: 76,
 } as const;
 
 /** Code of the letter "a"; the letters follow in order up to "z" (54). */
@@ -67,6 +70,8 @@ const PUNCTUATION: readonly [number, string, string | null][] = [
   [74, ';', ':'],
   [75, "'", null],
   [76, '/', '?'],
+  // Typed into names (a search); a screen that takes no text leaves it its browser default.
+  [62, ' ', null],
 ];
 for (const [code, plain, shifted] of PUNCTUATION) {
   PLAIN.set(code, plain);

@@ -56,6 +56,28 @@ export const en: Partial<TextTable> = {
   'browse.previousPage': 'Previous page',
   'browse.nextPage': 'Next page',
 
+  // Search
+  'keyboard.space': 'Space',
+  'search.button': 'Search',
+  'search.title': 'Search',
+  'search.placeholder': 'Channel or programme name',
+  'search.hint': 'Type a few letters to find channels and programmes; accents are optional',
+  'search.channels': 'Channels',
+  'search.programmes': 'Programmes',
+  'search.moreChannels': 'and {count} more channels: type more letters to narrow',
+  'search.noResults': 'Nothing found for "{text}"',
+  'search.oneLetter': 'Type one more letter to search programmes too',
+  'search.guideLoading': 'The guide is still loading: programmes will appear when it is ready',
+  'search.searching': 'Searching...',
+  'search.failed': 'The search failed; please try again',
+  'search.onAir': 'On air',
+  'search.later': 'Later',
+  'search.catchup': 'Catch-up',
+  'search.noDescription': 'No description',
+  'search.fieldHint': 'The OK key or Enter: to the results · BACK: close',
+  'search.resultsHint': 'OK: watch · BACK: back to the search field',
+  'search.detailsHint': 'OK or BACK: back to the results',
+
   // The player and its overlays
   'player.playError': 'Error playing stream. Please try again later.',
   'player.errorFallback': 'An error occurred',

@@ -56,6 +56,28 @@ export const vi = {
   'browse.previousPage': 'Trang trước',
   'browse.nextPage': 'Trang sau',
 
+  // Search
+  'keyboard.space': 'Dấu cách',
+  'search.button': 'Tìm kiếm',
+  'search.title': 'Tìm kiếm',
+  'search.placeholder': 'Tên kênh hoặc chương trình',
+  'search.hint': 'Gõ vài chữ cái để tìm kênh và chương trình, không cần dấu',
+  'search.channels': 'Kênh',
+  'search.programmes': 'Chương trình',
+  'search.moreChannels': 'và {count} kênh khác: gõ thêm chữ để thu hẹp',
+  'search.noResults': 'Không tìm thấy gì cho "{text}"',
+  'search.oneLetter': 'Gõ thêm một chữ để tìm cả chương trình',
+  'search.guideLoading': 'Lịch phát sóng đang tải: chương trình sẽ hiện khi xong',
+  'search.searching': 'Đang tìm...',
+  'search.failed': 'Không tìm được, hãy thử lại',
+  'search.onAir': 'Đang phát',
+  'search.later': 'Sắp phát',
+  'search.catchup': 'Xem lại',
+  'search.noDescription': 'Không có mô tả',
+  'search.fieldHint': 'Phím OK hoặc Enter: đến kết quả · BACK: đóng',
+  'search.resultsHint': 'OK: xem · BACK: về ô tìm kiếm',
+  'search.detailsHint': 'OK hoặc BACK: về kết quả',
+
   // The player and its overlays
   'player.playError': 'Error playing stream. Please try again later.',
   'player.errorFallback': 'An error occurred',

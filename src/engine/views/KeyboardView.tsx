@@ -1,4 +1,4 @@
-import { KEY_HTTPS, keyboardRows, keyKind, keyLabel, type KeyboardLayout } from '../keyboard';
+import { KEY_HTTPS, KEY_SPACE, keyboardRows, keyKind, keyLabel, type KeyboardLayout } from '../keyboard';
 
 export interface KeyboardViewProps {
   layout: KeyboardLayout;
@@ -25,7 +25,7 @@ export function KeyboardView({ layout, focus, active, onTouchKey, label }: Keybo
                 key={at}
                 type="button"
                 tabIndex={-1}
-                className={`keyboard-key kind-${keyKind(key)}${key === KEY_HTTPS ? ' small' : ''}`}
+                className={`keyboard-key kind-${keyKind(key)}${key === KEY_HTTPS ? ' small' : key === KEY_SPACE ? ' wide' : ''}`}
                 data-index={at}
                 data-focused={at === focus ? 'true' : undefined}
                 onClick={() => onTouchKey(at)}

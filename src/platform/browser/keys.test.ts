@@ -52,12 +52,13 @@ describe('toKeyCode', () => {
     ['webOS channel down', { keyCode: 34 }, K.KEYCODE_CHANNEL_DOWN],
     ['webOS guide', { key: 'Unidentified', keyCode: 458 }, K.KEYCODE_GUIDE],
     ['old browser arrow', { key: 'Unidentified', keyCode: 40 }, K.KEYCODE_DPAD_DOWN],
+    // the space types a space into names; a screen that takes no text leaves it its default
+    ['space', { key: ' ', code: 'Space', keyCode: 32 }, 62],
     // keys that keep their browser default
     ['F5', { key: 'F5', code: 'F5', keyCode: 116 }, null],
     ['F12', { key: 'F12', code: 'F12', keyCode: 123 }, null],
     ['Tab', { key: 'Tab', code: 'Tab', keyCode: 9 }, null],
     ['volume up', { key: 'AudioVolumeUp', keyCode: 175 }, null],
-    ['space', { key: ' ', code: 'Space', keyCode: 32 }, null],
     ['ctrl+r', { key: 'r', code: 'KeyR', keyCode: 82, ctrlKey: true }, null],
     ['alt+left', { key: 'ArrowLeft', code: 'ArrowLeft', keyCode: 37, altKey: true }, null],
   ])('%s', (_name, event, expected) => {
