@@ -47,6 +47,8 @@ function open(epgList: GuideChannel[] = GUIDE): Search {
   const inputs: ScreenInputs = {
     listData: GROUPS,
     epgList,
+    guidesLoading: epgList.length === 0,
+    guideFailed: false,
     origin: { groupIndex: 0, focused: null, playing: null },
     play: (request) => void played.push(request),
     close: () => void closed++,
@@ -116,7 +118,8 @@ describe('typing', () => {
     press(...typed('thoi'));
     await settle();
     expect(shown(search)).toEqual(['channel VTV1 Thời sự']);
-    search.setInputs({ epgList: GUIDE });
+    expect(search.state.guidesLoading).toBe(true);
+    search.setInputs({ epgList: GUIDE, guidesLoading: false });
     await settle();
     expect(shown(search)).toContain('Thời sự tối (0)');
     expect(search.state.results?.guidesPending).toBe(false);

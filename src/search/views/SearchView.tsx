@@ -118,7 +118,7 @@ export function SearchView({ screen }: { screen: Search }) {
   else if (state.failed) note = t('search.failed');
   else if (results && rows.length === 0 && !state.searching) note = t('search.noResults', { text });
   else if (results && !results.programmesSearched) note = t('search.oneLetter');
-  else if (results?.guidesPending) note = t('search.guideLoading');
+  else if (results && (results.guidesPending || state.guidesLoading)) note = t('search.guideLoading');
   else if (!results && state.searching) note = t('search.searching');
   return (
     <div className="search" data-testid="search" data-focus={focus}>
