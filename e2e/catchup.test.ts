@@ -4,7 +4,8 @@
 // it: the provider is asked for exactly the programme's archive address, with the
 // stream's User-Agent, and the picture plays; the same from the grid opened over the
 // channel playing live, until a zap. The programme on air offers its start. An archive
-// that answers 404 names the programme and the channel plays live.
+// that answers 404 names the programme and the channel plays live. A live stream whose
+// playlist keeps 80 s is paused, sought a minute back and played on, in the same element.
 import { mkdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { join, resolve } from 'node:path';
@@ -48,6 +49,20 @@ function guide(): string {
   return `<?xml version="1.0" encoding="UTF-8"?><tv>${channel('arch')}${channel('gone')}${channel('plain')}</tv>`;
 }
 
+/** A live playlist keeping the last 40 segments of 2 s (80 s), one more every 2 s: the demo's six segments over and over, a discontinuity at each turn. */
+const WINDOW_SEGMENTS = 40;
+const windowStarted = Date.now();
+function windowPlaylist(): string {
+  const newest = Math.floor((Date.now() - windowStarted) / 2000) + WINDOW_SEGMENTS - 1;
+  const first = newest - WINDOW_SEGMENTS + 1;
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2', `#EXT-X-MEDIA-SEQUENCE:${first}`, `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(Math.max(0, first - 1) / 6)}`];
+  for (let k = first; k <= newest; k++) {
+    if (k > first && k % 6 === 0) lines.push('#EXT-X-DISCONTINUITY');
+    lines.push('#EXTINF:2.000000,', `seg-${k}.ts`);
+  }
+  return lines.join('\n') + '\n';
+}
+
 function playlist(): string {
   return [
     `#EXTM3U url-tvg="${origin}/guide.xml"`,
@@ -60,6 +75,9 @@ function playlist(): string {
     '#EXTINF:-1 tvg-id="plain" group-title="Tin",Plain',
     `#EXTVLCOPT:http-user-agent=${USER_AGENT}`,
     `${origin}/live/u/p/9.m3u8`,
+    '#EXTINF:-1 group-title="Tin",Long Window',
+    `#EXTVLCOPT:http-user-agent=${USER_AGENT}`,
+    `${origin}/window/index.m3u8`,
     '',
   ].join('\n');
 }
@@ -73,6 +91,9 @@ beforeAll(async () => {
     if (path === '/list.m3u') return void res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlist());
     if (path === '/guide.xml') return void res.writeHead(200, { 'content-type': 'application/xml' }).end(guide());
     if (userAgent !== USER_AGENT) return void res.writeHead(403).end('subscribers only');
+    const windowSegment = /^\/window\/seg-(\d+)\.ts$/.exec(path);
+    if (windowSegment) return void res.writeHead(200, { 'content-type': 'video/mp2t' }).end(SEGMENTS[Number(windowSegment[1]) % SEGMENTS.length]);
+    if (path === '/window/index.m3u8') return void res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'cache-control': 'no-store' }).end(windowPlaylist());
     const segment = /\/seg(\d)\.ts$/.exec(path);
     if (segment && SEGMENTS[Number(segment[1])]) return void res.writeHead(200, { 'content-type': 'video/mp2t' }).end(SEGMENTS[Number(segment[1])]);
     if (/^\/(live|timeshift)\/.*\.m3u8$/.test(path)) return void res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(VOD);
@@ -100,7 +121,7 @@ async function openApp(): Promise<Page> {
     localStorage.setItem('defaultM3ULink', url);
   }, `${origin}/list.m3u`);
   await page.reload();
-  await expect.poll(() => page.locator('[data-testid="channel-row"] .channel-title').allTextContents()).toEqual(['Archive One', 'Archive Gone', 'Plain']);
+  await expect.poll(() => page.locator('[data-testid="channel-row"] .channel-title').allTextContents()).toEqual(['Archive One', 'Archive Gone', 'Plain', 'Long Window']);
   // The guide has arrived once a row shows its programme.
   await page.locator('[data-testid="channel-programme"]').first().waitFor({ timeout: 20_000 });
   return page;
@@ -232,6 +253,46 @@ describe('catch-up from the guide grid', () => {
     await expect.poll(() => seen.slice(before).some((request) => request.path === '/live/u/p/8.m3u8'), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => pictureTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
     await page.screenshot({ path: join(OUT, 'catchup-archive-404.png') });
+    await page.context().close();
+  });
+});
+
+/** The picture's position and its seekable window, in seconds of the media timeline. */
+const picture = (page: Page) =>
+  page.evaluate(() => {
+    // The picture on screen, not a warm neighbour behind it.
+    const video = [...document.querySelectorAll('video')].find((v) => !v.parentElement?.classList.contains('player-video--warm'));
+    if (!video || video.seekable.length === 0) return null;
+    return { at: video.currentTime, start: video.seekable.start(0), end: video.seekable.end(video.seekable.length - 1), paused: video.paused, mark: video.dataset.mark ?? '' };
+  });
+
+describe('live pause and rewind in the provider\'s window', () => {
+  it('pauses a live HLS stream that keeps 80 s, seeks a minute back in it paused, and plays on from there behind live', async () => {
+    const page = await openApp();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-testid="player"]').getAttribute('data-channel')).toBe('Long Window');
+    await expect.poll(async () => (await picture(page))?.at ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.5);
+    const window = (await picture(page))!;
+    expect(window.end - window.start).toBeGreaterThan(60);
+    await page.evaluate(() => document.querySelectorAll('video').forEach((video) => (video.dataset.mark = '1')));
+    await page.keyboard.press('MediaPlayPause');
+    await expect.poll(async () => (await picture(page))?.paused).toBe(true);
+    const paused = (await picture(page))!.at;
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await picture(page))!.at, { timeout: 10_000 }).toBeLessThan(paused - 50);
+    const back = (await picture(page))!;
+    expect(back.paused).toBe(true);
+    expect(back.at).toBeGreaterThan(paused - 70);
+    expect(back.at).toBeGreaterThanOrEqual(back.start);
+    await page.keyboard.press('MediaPlayPause');
+    await expect.poll(async () => (await picture(page))!.at, { timeout: 10_000 }).toBeGreaterThan(back.at + 1);
+    const playing = (await picture(page))!;
+    expect(playing.paused).toBe(false);
+    expect(playing.end - playing.at).toBeGreaterThan(40);
+    // The same element and stream all along.
+    expect(playing.mark).toBe('1');
     await page.context().close();
   });
 });

@@ -138,8 +138,12 @@ class BrowserVideoInstance implements VideoInstance {
     });
     // Playback does not pause when the page is hidden: a pause nobody asked for is undone.
     this.on(video, 'pause', () => {
+      this.reportProgress();
       if (!this.settings.paused && !this.destroyed && !video.ended) queueMicrotask(() => this.play());
     });
+    // A seek is asked relative to the position last reported: a jump (a player placing a live
+    // stream near its edge, a seek done) is reported at once, not at the next tick.
+    this.on(video, 'seeked', () => this.reportProgress());
     const onVisible = (): void => {
       if (!document.hidden && !this.settings.paused && this.video.paused) this.play();
     };
