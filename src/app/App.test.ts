@@ -676,6 +676,19 @@ describe('an Xtream Codes account', () => {
     expect((app.state.browser as BrowserStandIn).state.maxConnections).toBeUndefined();
   });
 
+  it('keeps its favorites as a playlist does: by channel number, shown as the second group', async () => {
+    const app = await startApp({ [API]: account({}), ...lists }, { defaultM3ULink: LINK });
+    await addFavorite(1);
+    await app.updateFavoritesGroup();
+    expect(app.state.ribbonList.map((group) => [group.title, group.items.map((channel) => channel.title)])).toEqual([
+      ['Tất cả', ['News']],
+      ['Kênh yêu thích', ['News']],
+      ['Tin tức', ['News']],
+    ]);
+    const favoriteKeys = [...fake.store.keys()].filter((key) => key.startsWith('favorite_channels_'));
+    expect(favoriteKeys.map((key) => atob(key.slice('favorite_channels_'.length)))).toEqual([`${PANEL}/player_api.php?username=anna`]);
+  });
+
   it('a refused login says why, and no account stays on the state', async () => {
     const app = await startApp({ [API]: account({ status: 'Expired', exp_date: '1767225600' }) }, { defaultM3ULink: LINK });
     expect(fake.toasts).toEqual([{ text: 'Tài khoản đã hết hạn ngày 01/01/2026', long: true }]);
