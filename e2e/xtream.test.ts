@@ -2,8 +2,8 @@
 // panel: its link typed on the on-screen keyboard, its categories shown as groups, its
 // first channel playing through the panel's /live/ address with its current programme
 // from xmltv.php; and nowhere in what the companion or the page logged, its password.
-// Then the account typed on a phone's /device page, carried to a fresh TV with a code; and
-// zapping on accounts of two and of one connection: a warm neighbour only where the
+// Then the account typed on a phone's /device page, carried to a fresh TV with a code; the
+// guide grid of its channels; and zapping on accounts of two and of one connection: a warm neighbour only where the
 // account has a connection to spare.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -127,6 +127,41 @@ describe('an Xtream Codes account carried from a phone', () => {
   });
 });
 
+/** Opens an account's link, typed on the on-screen keyboard of a fresh TV page, and waits for its groups. */
+async function openAccountLink(tv: Page, link: string): Promise<void> {
+  await tv.goto(`${companion.url}?tv=1`);
+  await tv.locator('[data-testid="channel-row"]').first().waitFor();
+  while ((await tv.locator('.header-button[data-focused="true"]').count()) === 0) await tv.keyboard.press('ArrowUp');
+  await tv.keyboard.press('Enter');
+  await tv.locator('[data-testid="popup"]').waitFor();
+  await tv.keyboard.press('Enter');
+  await tv.locator('[data-testid="popup"][data-mode="keyboard"]').waitFor();
+  await typeOnKeyboard(tv, link);
+  await pressKeyboardKey(tv, 'OK');
+  await tv.locator('[data-testid="popup"][data-mode="feature"]').waitFor();
+  await tv.keyboard.press('ArrowRight');
+  await tv.keyboard.press('Enter');
+  await tv.locator('[data-testid="popup"]').waitFor({ state: 'detached' });
+  await expect.poll(() => tv.locator('[data-testid="category-tab"]').allTextContents(), { timeout: 15000 }).toEqual(['Tất cả', 'Tin tức', 'Thể thao']);
+}
+
+describe('the guide grid on an account', () => {
+  it("shows the account's channels with their programmes from xmltv.php", async () => {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, reducedMotion: 'reduce' });
+    const tv = await context.newPage();
+    try {
+      await openAccountLink(tv, `${panel.origin}/get.php?username=${PANEL_USER}&password=${PASSWORD}`);
+      await tv.locator('[data-testid="channel-row"] .programme-text').first().waitFor();
+      await tv.keyboard.press('g');
+      await tv.locator('[data-testid="guide-grid"]').waitFor();
+      const news = tv.locator('[data-testid="grid-row"]', { has: tv.locator('.grid-channel-name', { hasText: 'News One' }) });
+      await expect.poll(() => news.locator('.grid-block-title').allTextContents(), { timeout: 15000 }).toContain(CURRENT_PROGRAMME);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('zapping on an account', () => {
   /** The stream ids the panel was asked to play, in the order first asked. */
   const liveIds = (seen: string[]) => [...new Set(seen.flatMap((path) => /^\/live\/[^/]+\/[^/]+\/(\d+)\./.exec(path)?.[1] ?? []))];
@@ -142,20 +177,7 @@ describe('zapping on an account', () => {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, reducedMotion: 'reduce' });
     const tv = await context.newPage();
     try {
-      await tv.goto(`${companion.url}?tv=1`);
-      await tv.locator('[data-testid="channel-row"]').first().waitFor();
-      while ((await tv.locator('.header-button[data-focused="true"]').count()) === 0) await tv.keyboard.press('ArrowUp');
-      await tv.keyboard.press('Enter');
-      await tv.locator('[data-testid="popup"]').waitFor();
-      await tv.keyboard.press('Enter');
-      await tv.locator('[data-testid="popup"][data-mode="keyboard"]').waitFor();
-      await typeOnKeyboard(tv, `${limited.origin}/player_api.php?username=${PANEL_USER}&password=${PASSWORD}`);
-      await pressKeyboardKey(tv, 'OK');
-      await tv.locator('[data-testid="popup"][data-mode="feature"]').waitFor();
-      await tv.keyboard.press('ArrowRight');
-      await tv.keyboard.press('Enter');
-      await tv.locator('[data-testid="popup"]').waitFor({ state: 'detached' });
-      await expect.poll(() => tv.locator('[data-testid="category-tab"]').allTextContents(), { timeout: 15000 }).toEqual(['Tất cả', 'Tin tức', 'Thể thao']);
+      await openAccountLink(tv, `${limited.origin}/player_api.php?username=${PANEL_USER}&password=${PASSWORD}`);
 
       while ((await tv.locator('[data-testid="channel-row"][data-focused="true"]').count()) === 0) await tv.keyboard.press('ArrowDown');
       await tv.keyboard.press('Enter');
