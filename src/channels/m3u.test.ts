@@ -390,8 +390,8 @@ function fullForm(line: string): [string, string] | null {
 function referenceRead(text: string) {
   const channels: Record<string, unknown>[] = [];
   const epgUrls: string[] = [];
-  // White space around a line is not part of its kind.
-  const lines = text.replace(/^\ufeff/, '').split('\n').map((line) => line.trimStart());
+  // White space around a line is not part of its kind; a CRLF line is its LF twin.
+  const lines = text.replace(/^\ufeff/, '').split('\n').map((line) => line.replace(/\r$/, '').trimStart());
   while (lines.length > 1 && lines[0].trim() === '') lines.shift();
   if (lines[0].slice(0, 7) !== '#EXTM3U') return { epgUrl: '', epgUrls, channels };
   const twins: Record<string, string> = { 'http-user-agent': 'user-agent', 'http-referrer': 'referer', 'http-referer': 'referer', 'http-origin': 'origin', 'http-cookie': 'cookie', referrer: 'referer', 'user-agent': 'user-agent', referer: 'referer', origin: 'origin' };

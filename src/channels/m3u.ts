@@ -306,8 +306,10 @@ export function parseM3UFormat(text: string): M3UPlaylist {
   const n = text.length;
   let s = header;
   while (s < n) {
-    let e = text.indexOf('\n', s);
-    if (e < 0) e = n;
+    let next = text.indexOf('\n', s);
+    if (next < 0) next = n;
+    // A CRLF line is read as its LF twin: the "\r" is no part of any value.
+    const e = next > s && text.charCodeAt(next - 1) === 13 ? next - 1 : next;
     let first = text.charCodeAt(s);
     if (first !== HASH && isWhite(first)) {
       s = lineStart(text, s, e);
@@ -334,7 +336,7 @@ export function parseM3UFormat(text: string): M3UPlaylist {
       scan.catchup = false;
       tvgId = '';
     }
-    s = e + 1;
+    s = next + 1;
   }
   return { epgUrl: epgUrls.length > 0 ? epgUrls[0] : '', epgUrls, channels };
 }

@@ -84,7 +84,8 @@ describe('the M3U reader on any text', () => {
         const read = (text: string) => parseM3UFormat(text).channels.map(({ id: _id, ...rest }) => rest);
         expect(read(lines.join(end) + end)).toStrictEqual(read(lines.join('\n') + '\n'));
       }),
-      { numRuns: 800 },
+      // A suffix pair whose value is only the "\r" once became a header.
+      { numRuns: 800, examples: [[['#EXTM3U', '| =']]] },
     );
   });
 });
