@@ -3,8 +3,8 @@
 // first channel playing through the panel's /live/ address with its current programme
 // from xmltv.php; and nowhere in what the companion or the page logged, its password.
 // Then the account typed on a phone's /device page, carried to a fresh TV with a code; the
-// guide grid of its channels; and zapping on accounts of two and of one connection: a warm neighbour only where the
-// account has a connection to spare.
+// guide grid of its channels; and zapping on accounts of two and of one connection: a warm
+// neighbour only where the account has a connection to spare.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
