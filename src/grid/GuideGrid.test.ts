@@ -389,6 +389,16 @@ describe('bad input', () => {
     h.press(DOWN, RIGHT, LEFT, CH_DOWN, CH_UP, OK, MENU, BACK, K.KEYCODE_3);
   });
 
+  it.each<[string, Options, string | null, string | null]>([
+    ['a guide in, another loading', { epg: EPG, guidesLoading: true }, null, 'grid.moreGuidesLoading'],
+    ['a guide in, another failed', { epg: EPG, guideFailed: true }, null, 'grid.someGuideFailed'],
+    ['the only guide failed', { guideFailed: true }, 'grid.guideFailed', null],
+    ['every guide in', { epg: EPG }, null, null],
+  ])('notes a guide missing beside the programmes shown: %s', (_case, options, status, note) => {
+    const { grid } = open(options);
+    expect([grid.state.status, grid.state.note]).toEqual([status, note]);
+  });
+
   it('shows a programme of 30 days as one block across the window, and a title of 2,000 characters cut', () => {
     const epg = [guide('c1', [['x'.repeat(2000), -15 * 24, 15 * 24]])];
     const h = open({ epg });

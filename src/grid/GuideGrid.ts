@@ -81,6 +81,8 @@ export interface GridFields {
   overlay: GridOverlay | null;
   /** What the grid lacks, when it lacks something. */
   status: TextKey | null;
+  /** What may be missing while the grid shows programmes: a guide still loading, or one that failed. */
+  note: TextKey | null;
 }
 
 export type GridState = ScreenInputs & GridFields;
@@ -121,6 +123,7 @@ export class GuideGrid extends Screen<GridState> implements ChildScreen<ScreenIn
       digits: '',
       overlay: null,
       status: null,
+      note: null,
     });
     this.startInterval(() => this.set({ now: platform().clock.now() }), NOW_TICK_MS);
     this.mount();
@@ -150,7 +153,7 @@ export class GuideGrid extends Screen<GridState> implements ChildScreen<ScreenIn
       { watch: ['listData', 'listRevision'], run: () => this.groupsRule() },
       { watch: ['rows', 'topRow', 'windowStart', 'epgList', 'origin'], run: () => this.linesRule() },
       { watch: ['lines', 'focusRow', 'cursor'], run: () => this.set({ focusBlock: this.blockIndexAt(this.state.focusRow, this.state.cursor) }) },
-      { watch: ['lines', 'rows', 'epgList', 'guidesLoading', 'guideFailed'], run: () => this.set({ status: this.statusOf() }) },
+      { watch: ['lines', 'rows', 'epgList', 'guidesLoading', 'guideFailed'], run: () => this.set({ status: this.statusOf(), note: this.noteOf() }) },
     ];
   }
 
@@ -182,6 +185,13 @@ export class GuideGrid extends Screen<GridState> implements ChildScreen<ScreenIn
     if (epgList.length === 0) return guidesLoading ? 'grid.guideLoading' : guideFailed ? 'grid.guideFailed' : 'grid.noGuide';
     if (lines.every((line) => line.blocks.every((block) => block.kind !== BlockKind.PROGRAMME))) return 'grid.emptyWindow';
     return null;
+  }
+
+  /** Once some guide is in, the others' state is a note beside the programmes. */
+  private noteOf(): TextKey | null {
+    const { rows, epgList, guidesLoading, guideFailed } = this.state;
+    if (rows.length === 0 || epgList.length === 0) return null;
+    return guidesLoading ? 'grid.moreGuidesLoading' : guideFailed ? 'grid.someGuideFailed' : null;
   }
 
   // Look-ups -------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../engine/testing/fakePlatform';
-import { clockText, dayStart, daysBetween, halfHourBefore, HOUR, MINUTE } from './gridTime';
+import { clockText, dayStart, daysBetween, dayText, halfHourBefore, HOUR, MINUTE, spanText } from './gridTime';
 
 const T = Date.UTC(2026, 2, 29, 0, 0);
 // Central Europe: +01:00, then +02:00 from 01:00 UTC on 29 March 2026.
@@ -32,5 +32,16 @@ describe('local time marks', () => {
     expect(days.map(clockText)).toEqual(['00:00', '00:00', '00:00', '00:00', '00:00']);
     expect(new Set(days).size).toBe(5);
     expect(daysBetween(T, T + 100 * 24 * HOUR, 3)).toHaveLength(3);
+  });
+});
+
+describe('a programme\'s times', () => {
+  it.each<[string, number, number, (day: (ms: number) => string) => string]>([
+    ['an hour', T + 10 * HOUR, T + 11 * HOUR, () => '10:00 – 11:00'],
+    ['across midnight, under a day', T + 23 * HOUR, T + 25 * HOUR, () => '23:00 – 01:00'],
+    ['thirty days: each end with its day', T - 15 * 24 * HOUR, T + 15 * 24 * HOUR, (day) => `${day(T - 15 * 24 * HOUR)} 00:00 – ${day(T + 15 * 24 * HOUR)} 00:00`],
+  ])('%s', (_case, start, stop, expected) => {
+    fake.clock.zone = 0;
+    expect(spanText(start, stop)).toBe(expected(dayText));
   });
 });

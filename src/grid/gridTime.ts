@@ -59,3 +59,9 @@ export function dayText(ms: number): string {
   // The wall time read as UTC: the device's zone without Intl knowing it.
   return formatDate(wallTime(ms), DAY_FORMAT);
 }
+
+/** A programme's times on its block: "HH:mm – HH:mm", each with its day once it lasts a day or more. */
+export function spanText(start: number, stop: number): string {
+  if (stop - start < DAY) return `${clockText(start)} – ${clockText(stop)}`;
+  return `${dayText(start)} ${clockText(start)} – ${dayText(stop)} ${clockText(stop)}`;
+}

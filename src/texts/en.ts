@@ -112,6 +112,8 @@ export const en: Partial<TextTable> = {
   'grid.guideLoading': 'Loading the guide…',
   'grid.guideFailed': 'The guide could not be loaded',
   'grid.emptyWindow': 'No programmes in this time window',
+  'grid.moreGuidesLoading': 'More of the guide is loading…',
+  'grid.someGuideFailed': 'A guide could not be loaded: some channels may lack programmes',
   'grid.noChannelNumber': 'No channel number {number}',
   'grid.hint': 'OK: watch / details · MENU: options · CH+/CH−: page · BACK: close',
   'grid.menuTitle': 'Options',

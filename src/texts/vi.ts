@@ -112,6 +112,8 @@ export const vi = {
   'grid.guideLoading': 'Đang tải lịch phát sóng…',
   'grid.guideFailed': 'Không tải được lịch phát sóng',
   'grid.emptyWindow': 'Không có chương trình nào trong khoảng thời gian này',
+  'grid.moreGuidesLoading': 'Đang tải thêm lịch phát sóng…',
+  'grid.someGuideFailed': 'Một lịch phát sóng không tải được: vài kênh có thể thiếu chương trình',
   'grid.noChannelNumber': 'Không có kênh số {number}',
   'grid.hint': 'OK: xem / chi tiết · MENU: tùy chọn · CH+/CH−: trang · BACK: đóng',
   'grid.menuTitle': 'Tùy chọn',

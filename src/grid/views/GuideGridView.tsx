@@ -3,7 +3,7 @@ import { useScreen } from '../../engine/views/useScreen';
 import { t } from '../../texts';
 import { MENU_TEXTS, VISIBLE_ROWS, WINDOW_SPAN, type GridLine, type GridOverlay, type GuideGrid } from '../GuideGrid';
 import { BlockKind, type GridBlock } from '../gridRows';
-import { clockText, dayStart, dayText, HALF_HOUR } from '../gridTime';
+import { clockText, DAY, dayStart, dayText, HALF_HOUR, spanText } from '../gridTime';
 import { archivePick, whenOf } from '../programmeAction';
 import './grid.css';
 
@@ -34,9 +34,7 @@ function Block({ block, channel, windowStart, now, focused, onTouch }: { block: 
       {block.kind === BlockKind.PROGRAMME && (
         <>
           <span className="grid-block-title">{block.title}</span>
-          <span className="grid-block-time">
-            {clockText(block.start)} – {clockText(block.stop)}
-          </span>
+          <span className="grid-block-time">{spanText(block.start, block.stop)}</span>
           {archived && (
             <span className="material-icons grid-block-archive" data-testid="grid-archive" role="img" aria-label={t('catchup.mark')} title={t('catchup.mark')}>
               history
@@ -84,7 +82,7 @@ function OverlayPanel({ overlay, screen }: { overlay: GridOverlay; screen: Guide
           <span className="grid-details-when" data-when={when}>
             {whenText}
           </span>
-          {t('grid.timeRange', { day: dayText(block.start), start: clockText(block.start), stop: clockText(block.stop) })}
+          {t('grid.timeRange', { day: dayText(block.start), start: clockText(block.start), stop: block.stop - block.start < DAY ? clockText(block.stop) : `${dayText(block.stop)} ${clockText(block.stop)}` })}
         </div>
         <div className="grid-details-description">
           {description === undefined ? t('grid.descriptionLoading') : description === null || description === '' ? t('grid.noDescription') : description}
@@ -143,7 +141,7 @@ function OverlayPanel({ overlay, screen }: { overlay: GridOverlay; screen: Guide
 
 export function GuideGridView({ screen }: { screen: GuideGrid }) {
   const state = useScreen(screen);
-  const { lines, windowStart, now, focusRow, topRow, focusBlock, overlay, status, digits, listData, groupIndex } = state;
+  const { lines, windowStart, now, focusRow, topRow, focusBlock, overlay, status, note, digits, listData, groupIndex } = state;
   const end = windowStart + WINDOW_SPAN;
   const marks: number[] = [];
   for (let mark = windowStart; mark < end; mark += HALF_HOUR) marks.push(mark);
@@ -195,7 +193,13 @@ export function GuideGridView({ screen }: { screen: GuideGrid }) {
         )}
       </div>
       <footer className="grid-hint">
-        <span>{t('grid.hint')}</span>
+        {note === null ? (
+          <span>{t('grid.hint')}</span>
+        ) : (
+          <span className="grid-note" data-testid="grid-note">
+            {t(note)}
+          </span>
+        )}
         <span className="grid-position">
           {state.rows.length === 0 ? '' : `${Math.min(focusRow + 1, state.rows.length)} / ${state.rows.length}`}
         </span>
