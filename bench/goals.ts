@@ -10,7 +10,7 @@ export interface Goal {
   /** The measured value must be at least, or at most, the target. */
   holds: 'atLeast' | 'atMost';
   target: number;
-  unit: 'x' | '%' | 'MB' | 'KB' | 'n';
+  unit: 'x' | '%' | 'MB' | 'KB' | 'n' | 'ms';
 }
 
 export const GOALS: readonly Goal[] = [
@@ -34,6 +34,8 @@ export const GOALS: readonly Goal[] = [
   { id: 'grid.rightLatency', bench: 'gridKeys', what: 'guide grid RIGHT key to screen, 2,000 x 7 days / 100 x 1 day (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
   { id: 'grid.domFlat', bench: 'gridKeys', what: 'guide grid DOM elements paging 100 pages, most / fewest', holds: 'atMost', target: 1.05, unit: 'x' },
   { id: 'grid.guideHeap', bench: 'gridKeys', what: 'page heap of the 2,000 x 7 guide with the grid paged (with guide - without)', holds: 'atMost', target: 64, unit: 'MB' },
+  { id: 'search.indexOverScan', bench: 'search', what: 'search per typed letter, a plain scan of the folded names / the index (10,000 and 100,000 channels, 2,000 x 7-day guide; worst size)', holds: 'atLeast', target: 10, unit: 'x' },
+  { id: 'search.keyP99', bench: 'search', what: 'search index answer per typed letter, p99, 10,000 and 100,000 channels with a 2,000 x 7-day guide (in the worker, off the page)', holds: 'atMost', target: 16, unit: 'ms' },
   { id: 'list.keyLatency', bench: 'listKeys', what: 'list browser key to screen, 100,000 channels / 100 (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
   // Start-up, against a bare page that fetches and parses the same list (Chromium).
   { id: 'startup.firstRow', bench: 'startup', what: 'navigation to the first channel row at 4x CPU slowdown, Zentile / bare page (worse list)', holds: 'atMost', target: 3, unit: 'x' },
@@ -71,7 +73,7 @@ export function record(id: string, value: number): void {
 }
 
 const shown = (value: number, unit: Goal['unit']) =>
-  unit === 'x' ? `${value.toFixed(2)}x` : unit === '%' ? `${value.toFixed(0)} %` : unit === 'n' ? value.toFixed(0) : `${value.toFixed(0)} ${unit}`;
+  unit === 'x' ? `${value.toFixed(2)}x` : unit === 'ms' ? `${value.toFixed(2)} ms` : unit === '%' ? `${value.toFixed(0)} %` : unit === 'n' ? value.toFixed(0) : `${value.toFixed(0)} ${unit}`;
 
 /** The summary rows: goal, target, measured, verdict; goals of benchmarks not run say so. */
 export function summary(ran: ReadonlySet<string>): string[][] {
