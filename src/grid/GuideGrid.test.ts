@@ -363,7 +363,7 @@ describe('the guide shift', () => {
   });
 
   it('asks the archive for a past programme in the guide\'s own times', () => {
-    const item: Channel = { ...channel(1), tvgShiftHours: -1, archive: { mode: 'xc', source: '', days: 1, correctionHours: 0 } };
+    const item: Channel = { ...channel(1), urls: [{ url: 'http://s.test/live/u/p/1.ts' }], tvgShiftHours: -1, archive: { mode: 'xc', source: '', days: 1, correctionHours: 0 } };
     const h = open({ groups: [{ id: 'All', title: 'All', items: [item] }], epg: EPG });
     // A10 (10:00-11:00 in the guide) shows as 9:00-10:00, before the programme on air.
     h.press(LEFT, LEFT);
@@ -433,7 +433,7 @@ describe('closing', () => {
 });
 
 describe('catch-up', () => {
-  const archived = (n: number): Channel => ({ ...channel(n), archive: { mode: 'xc', source: '', days: 1, correctionHours: 0 } });
+  const archived = (n: number): Channel => ({ ...channel(n), urls: [{ url: `http://s.test/live/u/p/${n}.ts` }], archive: { mode: 'xc', source: '', days: 1, correctionHours: 0 } });
   const withArchive = () => {
     const items = [archived(1), channel(2)];
     return open({ groups: [{ id: 'All', title: 'All', items }], epg: EPG, origin: {} });
@@ -465,6 +465,15 @@ describe('catch-up', () => {
     const item = h.groups[0].items[0];
     expect(h.played).toEqual(outcome === 'live' ? [{ channel: item, groupIndex: 0 }] : outcome === 'start' ? [{ channel: item, groupIndex: 0, archive: A10 }] : []);
     expect(h.closed()).toBe(0);
+  });
+
+  it('keeps details and plain live play for a channel whose stream does not fit its archive\'s mode', () => {
+    const odd: Channel = { ...channel(1), archive: { mode: 'xc', source: '', days: 1, correctionHours: 0 } };
+    const h = open({ groups: [{ id: 'All', title: 'All', items: [odd] }], epg: EPG, origin: {} });
+    h.press(OK);
+    expect(h.played).toEqual([{ channel: odd, groupIndex: 0 }]);
+    h.press(LEFT, LEFT, OK);
+    expect(h.grid.state.overlay).toMatchObject({ kind: 'details', when: 'past' });
   });
 
   it('keeps details and plain live play for a channel without an archive', () => {

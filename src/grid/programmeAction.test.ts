@@ -38,6 +38,9 @@ describe('programmeAction', () => {
     ['on air, no archive: live', block(-0.5, 0.5), {}, { kind: 'play' }],
     ['on air with an archive: live or from its start', block(-0.5, 0.5), { archive: xc }, { kind: 'onAir', pick: pick(-0.5, 0.5) }],
     ['to come, with an archive: its details', block(1, 2), { archive: xc }, { kind: 'details' }],
+    ['xc on a stream of another shape: no archive, its details', block(-3, -2), { archive: xc, urls: [{ url: 'http://h.test/hls/news.m3u8' }] }, { kind: 'details' }],
+    ['on air, the same: live', block(-0.5, 0.5), { archive: xc, urls: [{ url: 'http://h.test/hls/news.m3u8' }] }, { kind: 'play' }],
+    ['the default mode without a template: its details', block(-3, -2), { archive: { ...xc, mode: 'default' } }, { kind: 'details' }],
     ['a past gap with an archive: nothing', block(-3, -2, BlockKind.GAP), { archive: xc }, { kind: 'none' }],
     ['a channel without guide data on air, with an archive: live', block(-1, 1, BlockKind.NONE), { archive: xc }, { kind: 'play' }],
   ])('%s', (_case, given, fields, expected) => {

@@ -1,6 +1,6 @@
 import type { Channel } from '../channels/model';
 import type { ArchivePick } from '../engine/playerInputs';
-import { archiveTimes, inArchiveWindow } from '../guide/catchup';
+import { archiveTimes, hasArchive, inArchiveWindow } from '../guide/catchup';
 import { guideShiftHours } from '../guide/guideShift';
 import { BlockKind, type GridBlock } from './gridRows';
 
@@ -29,13 +29,14 @@ export function programmeAction(block: GridBlock, now: number, channel: Channel)
 
 /**
  * The programme of a block as the archive is asked for it, when the channel has an archive
- * and the programme has begun inside its window: its real times (the guide's, moved by the
- * channel's guide shift and the archive's correction) decide, as they do for its address.
+ * its live address fits and the programme has begun inside its window: its real times (the
+ * guide's, moved by the channel's guide shift and the archive's correction) decide, as they
+ * do for its address.
  */
 export function archivePick(block: GridBlock, now: number, channel: Channel): ArchivePick | null {
   const archive = channel.archive;
   const program = block.program;
-  if (!archive || block.kind !== BlockKind.PROGRAMME || !program) return null;
+  if (!archive || block.kind !== BlockKind.PROGRAMME || !program || !hasArchive(channel)) return null;
   // The archive is asked in the guide's own times; the block's are moved for the screen.
   const startMs = block.start - block.shiftMs;
   const stopMs = block.stop - block.shiftMs;

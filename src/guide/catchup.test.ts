@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Catchup } from '../channels/model';
 import { resetPlatform, setPlatform } from '../platform/services';
 import { recordingConsole } from '../platform/testing';
-import { catchupAddress, inArchiveWindow, localFields, type ArchiveRequest } from './catchup';
+import { catchupAddress, hasArchive, inArchiveWindow, localFields, type ArchiveRequest } from './catchup';
 
 // The device's zone for the local-time placeholders: UTC+7 all year.
 const zoneBefore = process.env.TZ;
@@ -105,6 +105,28 @@ describe('catchupAddress', () => {
       'INFO: Catch-up: "http://xc.example/odd/path/" does not fit the xc mode without a catchup-source',
       'INFO: Catch-up: {nope} in "http://h/{nope}/{utc}" left as written',
     ]);
+  });
+});
+
+describe('hasArchive', () => {
+  it.each([
+    ['xc on an xc stream', archive('xc'), 'http://xc.example/live/u/p/1.ts', true],
+    ['xc on another shape', archive('xc'), 'http://xc.example/hls/news.m3u8', false],
+    ['flussonic on index.m3u8', archive('flussonic'), 'http://f.test/news/index.m3u8', true],
+    ['flussonic on a .ts file', archive('flussonic'), 'http://f.test/news/stream.ts', false],
+    ['default with a template', archive('default', 'http://h/{utc}'), 'http://h/live', true],
+    ['default without one', archive('default'), 'http://h/live', false],
+    ['shift on any stream', archive('shift'), 'http://h/live', true],
+    ['no live address', archive('shift'), '', false],
+  ])('%s', (_, given, url, expected) => {
+    expect(hasArchive({ title: 'A', urls: url === '' ? [] : [{ url }], archive: given })).toBe(expected);
+  });
+
+  it('answers for the address asked about, the same archive with another address included, and false without an archive', () => {
+    const shared = archive('xc');
+    expect(hasArchive({ title: 'A', urls: [{ url: 'http://xc.example/live/u/p/1.ts' }], archive: shared })).toBe(true);
+    expect(hasArchive({ title: 'B', urls: [{ url: 'http://xc.example/hls/b.m3u8' }], archive: shared })).toBe(false);
+    expect(hasArchive({ title: 'C', urls: [{ url: 'http://xc.example/live/u/p/3.ts' }] })).toBe(false);
   });
 });
 

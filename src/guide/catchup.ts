@@ -1,6 +1,6 @@
 import { log_info } from '../core/logger';
 import { readHeaderSuffix } from '../channels/m3u';
-import type { Catchup, HeaderRecord } from '../channels/model';
+import type { Catchup, Channel, HeaderRecord, StreamSource } from '../channels/model';
 
 // The archive address of a programme: the channel's catch-up mode turns its live address,
 // or its template, into the address of the programme from a given instant.
@@ -224,6 +224,38 @@ function template(archive: Catchup, stream: string, source: string): string | un
   }
 }
 
+/** The template of the archive's addresses for a live address, without their "|" options; undefined (logged) when the stream does not fit the mode. */
+function shapeOf(archive: Catchup, url: string): string | undefined {
+  const bar = url.indexOf('|');
+  const stream = (bar < 0 ? url : url.slice(0, bar)).trim();
+  const sourceBar = archive.source.indexOf('|');
+  const source = sourceBar < 0 ? archive.source : archive.source.slice(0, sourceBar);
+  const shape = template(archive, stream, source);
+  if (shape === undefined) logOnce(`Catch-up: "${stream}" does not fit the ${archive.mode} mode${source === '' ? ' without a catchup-source' : ''}`);
+  return shape;
+}
+
+/** The live source archive addresses are made from: the channel's first, when it has an address. */
+export function archiveLiveSource(channel: Channel): (StreamSource & { url: string }) | undefined {
+  const live = Array.isArray(channel.urls) ? channel.urls[0] : undefined;
+  return live && typeof live.url === 'string' && live.url !== '' ? (live as StreamSource & { url: string }) : undefined;
+}
+
+/** The last answer for each archive, with the live address it was for: screens ask once per drawn programme. */
+const reachable = new WeakMap<Catchup, { url: string; fits: boolean }>();
+
+/** Whether the channel has an archive whose mode its live address fits: only then do its programmes have archive addresses. */
+export function hasArchive(channel: Channel): boolean {
+  const archive = channel.archive;
+  const live = archiveLiveSource(channel);
+  if (!archive || !live) return false;
+  const known = reachable.get(archive);
+  if (known && known.url === live.url) return known.fits;
+  const fits = shapeOf(archive, live.url) !== undefined;
+  reachable.set(archive, { url: live.url, fits });
+  return fits;
+}
+
 /**
  * The archive address of a programme from `offsetMs` into it, with the headers to send;
  * undefined when the programme has not begun, or the channel's stream does not fit its mode.
@@ -235,15 +267,9 @@ export function catchupAddress(request: ArchiveRequest): ArchiveAddress | undefi
   const beginMs = times.startMs + offsetMs;
   if (!(times.startMs <= nowMs) || !Number.isFinite(times.stopMs)) return undefined;
 
-  const bar = request.url.indexOf('|');
-  const stream = (bar < 0 ? request.url : request.url.slice(0, bar)).trim();
+  const shape = shapeOf(archive, request.url);
+  if (shape === undefined) return undefined;
   const sourceBar = archive.source.indexOf('|');
-  const source = sourceBar < 0 ? archive.source : archive.source.slice(0, sourceBar);
-  const shape = template(archive, stream, source);
-  if (shape === undefined) {
-    logOnce(`Catch-up: "${stream}" does not fit the ${archive.mode} mode${source === '' ? ' without a catchup-source' : ''}`);
-    return undefined;
-  }
   const url = fill(shape, { beginMs, endMs: times.stopMs, nowMs, catchupId: request.catchupId ?? '', zone: archive.timeZone });
   const headers = sourceBar < 0 ? { ...request.headers } : readHeaderSuffix(archive.source.slice(sourceBar + 1));
   const carriesOffset = usesBegin(shape);

@@ -1,6 +1,6 @@
 import type { Channel, StreamSource } from '../channels/model';
 import type { ArchivePick } from '../engine/playerInputs';
-import { catchupAddress } from '../guide/catchup';
+import { archiveLiveSource, catchupAddress } from '../guide/catchup';
 import { guideShiftHours } from '../guide/guideShift';
 
 // A programme played from the channel's archive: its address for a position, where the
@@ -26,8 +26,8 @@ export interface ArchivePlay {
 /** The source that plays `pick` from `offsetMs` into it, with the same headers and provider rules as live; undefined when there is none. */
 export function archiveSource(channel: Channel, pick: ArchivePick, offsetMs: number, nowMs: number): { source: StreamSource; play: ArchivePlay } | undefined {
   const archive = channel.archive;
-  const live = Array.isArray(channel.urls) ? channel.urls[0] : undefined;
-  if (!archive || !live || typeof live.url !== 'string' || live.url === '') return undefined;
+  const live = archiveLiveSource(channel);
+  if (!archive || !live) return undefined;
   const shiftHours = guideShiftHours(channel);
   const address = catchupAddress({
     archive, url: live.url, headers: live.headers, startMs: pick.startMs, stopMs: pick.stopMs, catchupId: pick.catchupId, shiftHours, offsetMs, nowMs,
