@@ -1,5 +1,7 @@
 // The companion's copy store (GET, PUT and DELETE /native/copy), with the request marker
-// header and the session cookie of the native operations.
+// header and the session cookie of the native operations. A copy is never urgent: its
+// PUT waits for the page's next idle moment, since sending a large playlist's body holds
+// the page for as long as parsing it did, and the copy is kept just as the list is drawn.
 import type { CopyService } from '../services';
 import { throwIfAborted } from '../errors';
 import { CompanionError } from './companionClient';
@@ -36,6 +38,16 @@ async function failure(response: Response): Promise<CompanionError> {
   return new CompanionError(message, { kind: response.status === 413 ? 'limit' : 'request', upstream: false, status: response.status });
 }
 
+/** Longest wait for an idle moment before a copy is sent anyway. */
+const IDLE_TIMEOUT_MS = 2000;
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
 export function createCompanionCopies(): CopyService {
   return {
     async read(owner, name, signal) {
@@ -46,6 +58,7 @@ export function createCompanionCopies(): CopyService {
       return { text: await response.text(), savedAt: Number.isFinite(savedAt) ? savedAt : 0 };
     },
     async write(owner, name, text) {
+      await idle();
       const response = await call(address(owner, name), { method: 'PUT', headers: { 'Content-Type': 'application/octet-stream' }, body: text });
       if (!response.ok) throw await failure(response);
       const answer = (await response.json()) as { savedAt?: unknown };
