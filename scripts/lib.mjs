@@ -1,7 +1,7 @@
 // Shared steps of `npm start` and `npm test`: install what is missing, build what is stale.
 // Uses only Node's own modules, since it runs before the dependencies are installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync, readdirSync } from 'node:fs';
+import { existsSync, statSync, readdirSync, readFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,8 +25,26 @@ function newest(path) {
   return t;
 }
 
+/** The Node version package.json's engines names (">=20.19"), as [major, minor]. */
+function neededNode() {
+  const range = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).engines?.node ?? '';
+  const match = /^>=\s*(\d+)(?:\.(\d+))?/.exec(range);
+  return match ? [Number(match[1]), Number(match[2] ?? 0)] : null;
+}
+
+/** Stops with a plain message on a Node older than the one the project runs on. */
+export function ensureNode() {
+  const needed = neededNode();
+  if (!needed) return;
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  if (major > needed[0] || (major === needed[0] && minor >= needed[1])) return;
+  console.error(`[zentile] Node.js ${needed.join('.')} or newer is needed; this is Node.js ${process.versions.node}. Install a newer Node.js (see the README's quick start) and run the command again.`);
+  process.exit(1);
+}
+
 /** npm ci when node_modules is missing or older than the lock file. */
 export function ensureDependencies() {
+  ensureNode();
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(marker) && newest(marker) >= newest(lock)) return;
