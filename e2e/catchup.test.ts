@@ -20,6 +20,7 @@ const OUT = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
 const DEMO = join(import.meta.dirname, '..', 'assets', 'demo', 'news', 'v0');
 const SEGMENTS = Array.from({ length: 6 }, (_, i) => readFileSync(join(DEMO, `seg${i}.ts`)));
 const VOD = readFileSync(join(DEMO, 'index.m3u8'), 'utf8');
+const TS_FILE = readFileSync(join(import.meta.dirname, '..', 'assets', 'demo', 'flash', 'loop.ts'));
 const USER_AGENT = 'ArchiveBox/1.0 (fixture)';
 const HOUR = 3_600_000;
 /** The device's zone: UTC+7 all year, so the xc address's local fields are the UTC ones plus 7 hours. */
@@ -78,6 +79,8 @@ function playlist(): string {
     '#EXTINF:-1 group-title="Tin",Long Window',
     `#EXTVLCOPT:http-user-agent=${USER_AGENT}`,
     `${origin}/window/index.m3u8`,
+    '#EXTINF:-1 tvg-id="arch" catchup="xc" group-title="Tin",Archive TS',
+    `${origin}/live/u/p/10|User-Agent=${USER_AGENT}`,
     '',
   ].join('\n');
 }
@@ -96,6 +99,7 @@ beforeAll(async () => {
     if (path === '/window/index.m3u8') return void res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'cache-control': 'no-store' }).end(windowPlaylist());
     const segment = /\/seg(\d)\.ts$/.exec(path);
     if (segment && SEGMENTS[Number(segment[1])]) return void res.writeHead(200, { 'content-type': 'video/mp2t' }).end(SEGMENTS[Number(segment[1])]);
+    if (/^\/(live|timeshift)\/.*\.ts$/.test(path)) return void res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': TS_FILE.length }).end(TS_FILE);
     if (/^\/(live|timeshift)\/.*\.m3u8$/.test(path)) return void res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(VOD);
     res.writeHead(404).end();
   });
@@ -121,7 +125,7 @@ async function openApp(): Promise<Page> {
     localStorage.setItem('defaultM3ULink', url);
   }, `${origin}/list.m3u`);
   await page.reload();
-  await expect.poll(() => page.locator('[data-testid="channel-row"] .channel-title').allTextContents()).toEqual(['Archive One', 'Archive Gone', 'Plain', 'Long Window']);
+  await expect.poll(() => page.locator('[data-testid="channel-row"] .channel-title').allTextContents()).toEqual(['Archive One', 'Archive Gone', 'Plain', 'Long Window', 'Archive TS']);
   // The guide has arrived once a row shows its programme.
   await page.locator('[data-testid="channel-programme"]').first().waitFor({ timeout: 20_000 });
   return page;
@@ -210,6 +214,25 @@ describe('catch-up from the guide grid', () => {
     await expect.poll(() => page.locator('[data-testid="player"]').getAttribute('data-channel')).not.toBe('Archive One');
     await expect.poll(() => seen.slice(zapped).some((request) => /^\/live\/u\/p\/[89]\.m3u8$/.test(request.path)), { timeout: 15_000 }).toBe(true);
     expect(await page.locator('[data-testid="player-archive"]').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('plays a past programme of an xc stream without an extension from its .ts archive, its headers from the address\'s "|" options', async () => {
+    const page = await openApp();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('g');
+    await page.locator('[data-testid="guide-grid"]').waitFor();
+    const past = await leftToPast(page);
+    expect(past.archive).toBe(true);
+    const programme = programmes.find((p) => p.title === past.title)!;
+    const local = new Date(programme.start + ZONE_MS).toISOString();
+    const before = seen.length;
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-testid="player"]').getAttribute('data-channel')).toBe('Archive TS');
+    const expected = `/timeshift/u/p/60/${local.slice(0, 10)}:${local.slice(11, 13)}-${local.slice(14, 16)}/10.ts`;
+    await expect.poll(() => seen.slice(before).find((request) => request.path.startsWith('/timeshift/'))?.path, { timeout: 15_000 }).toBe(expected);
+    expect(seen.slice(before).filter((request) => request.path.startsWith('/timeshift/')).every((request) => request.userAgent === USER_AGENT)).toBe(true);
+    await expect.poll(() => pictureTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
     await page.context().close();
   });
 
