@@ -36,6 +36,8 @@ export const GOALS: readonly Goal[] = [
   { id: 'grid.guideHeap', bench: 'gridKeys', what: 'page heap of the 2,000 x 7 guide with the grid paged (with guide - without)', holds: 'atMost', target: 64, unit: 'MB' },
   { id: 'search.indexOverScan', bench: 'search', what: 'search per typed letter, a plain scan of the folded names / the index (10,000 and 100,000 channels, 2,000 x 7-day guide; worst size)', holds: 'atLeast', target: 10, unit: 'x' },
   { id: 'search.keyP99', bench: 'search', what: 'search index answer per typed letter, p99, 10,000 and 100,000 channels with a 2,000 x 7-day guide (in the worker, off the page)', holds: 'atMost', target: 16, unit: 'ms' },
+  { id: 'search.keyToResults', bench: 'searchKeys', what: 'search, typed letter to results drawn, 100,000 channels + 2,000 x 7-day guide / 100 + 100 x 1 day (Chromium)', holds: 'atMost', target: 1.5, unit: 'x' },
+  { id: 'search.mainThreadPerKey', bench: 'searchKeys', what: "search, the page's main-thread task time per typed letter, p90, 100,000 channels + 2,000 x 7 days (Chromium)", holds: 'atMost', target: 16.7, unit: 'ms' },
   { id: 'list.keyLatency', bench: 'listKeys', what: 'list browser key to screen, 100,000 channels / 100 (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
   // Start-up, against a bare page that fetches and parses the same list (Chromium).
   { id: 'startup.firstRow', bench: 'startup', what: 'navigation to the first channel row at 4x CPU slowdown, Zentile / bare page (worse list)', holds: 'atMost', target: 3, unit: 'x' },

@@ -93,6 +93,7 @@ describe('typing', () => {
     press(...typed(text));
     await settle();
     expect(shown(search)).toEqual(expected);
+    expect(search.state.resultsText).toBe(text);
     expect(search.state.focus).toBe(SearchFocus.FIELD);
   });
 

@@ -35,6 +35,8 @@ export interface SearchState extends ScreenInputs {
   hasHoldShiftKey: boolean;
   /** The answer for the text shown; null while the text is empty. */
   results: SearchResults | null;
+  /** The text the shown answer is for ("" with none): while typing, it trails the text by the answer's time. */
+  resultsText: string;
   rows: SearchRow[];
   lines: SearchLine[];
   /** The row under the focus in the results. */
@@ -129,6 +131,7 @@ export class Search extends Screen<SearchState> implements ChildScreen<ScreenInp
       keyboardFocus: FIRST_LETTER,
       hasHoldShiftKey: false,
       results: null,
+      resultsText: '',
       rows: [],
       lines: [],
       selected: 0,
@@ -173,7 +176,7 @@ export class Search extends Screen<SearchState> implements ChildScreen<ScreenInp
     this.cancel('indexed');
     if (text.trim() === '') {
       this.cancel('search');
-      this.set({ results: null, rows: [], lines: [], selected: 0, searching: false, failed: false });
+      this.set({ results: null, resultsText: '', rows: [], lines: [], selected: 0, searching: false, failed: false });
       return;
     }
     this.set({ searching: true });
@@ -183,7 +186,7 @@ export class Search extends Screen<SearchState> implements ChildScreen<ScreenInp
       (results) => {
         const rows = searchRows(results);
         const selected = Math.min(this.get('selected'), Math.max(0, rows.length - 1));
-        this.set({ results, rows, lines: searchLines(results, rows), selected, searching: false, failed: false });
+        this.set({ results, resultsText: text, rows, lines: searchLines(results, rows), selected, searching: false, failed: false });
         if (rows.length === 0 && this.get('focus') === SearchFocus.RESULTS) this.setFocus({ focus: SearchFocus.FIELD });
         if (this.resultsWanted && rows.length > 0 && this.get('focus') === SearchFocus.FIELD) this.setFocus({ focus: SearchFocus.RESULTS, selected: 0 });
         this.resultsWanted = false;

@@ -151,7 +151,7 @@ export function SearchView({ screen }: { screen: Search }) {
         <div className="search-keyboard">
           <KeyboardView layout={KeyboardLayout.SEARCH} focus={inField ? state.keyboardFocus : -1} active={inField} onTouchKey={screen.handleTouchKey} />
         </div>
-        <div className="search-results" data-testid="search-results" aria-busy={state.searching ? 'true' : undefined}>
+        <div className="search-results" data-testid="search-results" data-answered={state.resultsText} aria-busy={state.searching ? 'true' : undefined}>
           {note !== null && (
             <div className="search-note" data-testid="search-note">
               {note}
