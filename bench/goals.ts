@@ -18,6 +18,8 @@ export const GOALS: readonly Goal[] = [
   { id: 'm3u.fastestPeer', bench: 'm3u', what: 'M3U reader, fastest npm peer time / ours (worst size)', holds: 'atLeast', target: 3, unit: 'x' },
   { id: 'm3u.jsonParse', bench: 'm3u', what: 'M3U reader, JSON.parse of the same channels time / ours (worst size)', holds: 'atLeast', target: 1, unit: 'x' },
   { id: 'm3u.jsonListOverhead', bench: 'm3u', what: 'JSON list read + group over its JSON.parse (worst size)', holds: 'atMost', target: 25, unit: '%' },
+  { id: 'xtream.overJsonParse', bench: 'xtream', what: 'Xtream account lists read + mapped over JSON.parse of the same answers (worst size)', holds: 'atMost', target: 220, unit: '%' },
+  { id: 'xtream.m3uOfSamePanel', bench: 'xtream', what: "Xtream account lists, the same panel's get.php M3U read time / ours (worst size)", holds: 'atLeast', target: 0.4, unit: 'x' },
   // The guide.
   { id: 'guide.saxesNoop', bench: 'guide', what: 'guide reader from gzip, speed over saxes no-op on plain text', holds: 'atLeast', target: 1, unit: 'x' },
   { id: 'guide.fastestPeer', bench: 'guide', what: 'guide reader from gzip, speed over the fastest npm XMLTV peer', holds: 'atLeast', target: 2.5, unit: 'x' },

@@ -1,6 +1,6 @@
 import { MAX_CATCHUP_DAYS } from '../catchupFields';
 import { ALL_GROUP_ID, ALL_GROUP_KEY, OTHER_GROUP_KEY, type Channel, type ChannelGroup } from '../model';
-import { liveUrl, type XtreamAccount } from './account';
+import { liveUrl, type StreamFormat, type XtreamAccount } from './account';
 import { isObject, numberOf, textOf, type AccountDetails } from './panel';
 
 // The panel's live lists as the app's groups and channels. Categories become groups in
@@ -34,17 +34,11 @@ export function archiveDaysOf(stream: Record<string, unknown>): number {
   return days !== null && days >= 1 ? Math.min(Math.floor(days), MAX_CATCHUP_DAYS) : 0;
 }
 
-function categoryIdsOf(stream: Record<string, unknown>): string[] {
-  const ids: string[] = [];
-  if (Array.isArray(stream.category_ids)) {
-    for (const id of stream.category_ids) {
-      const text = textOf(id);
-      if (text !== '' && !ids.includes(text)) ids.push(text);
-    }
-  }
-  const single = textOf(stream.category_id);
-  if (single !== '' && !ids.includes(single)) ids.unshift(single);
-  return ids;
+/** The live address of each stream id; the account's part of it encoded once. */
+function liveAddresses(account: XtreamAccount, format: StreamFormat): (streamId: string) => string {
+  const prefix = liveUrl(account, '', format).slice(0, -`.${format}`.length);
+  const suffix = `.${format}`;
+  return (streamId) => prefix + (/^\d+$/.test(streamId) ? streamId : encodeURIComponent(streamId)) + suffix;
 }
 
 /**
@@ -52,17 +46,29 @@ function categoryIdsOf(stream: Record<string, unknown>): string[] {
  * go by them: a stream keeps the num its panel gave unless an earlier stream holds it;
  * the rest, and streams without a num, take the numbers after the highest, in order.
  */
-function numberChannels(channels: readonly Channel[], wanted: ReadonlyMap<Channel, number>): void {
+function numberChannels(channels: readonly Channel[], wanted: readonly number[]): void {
   const used = new Set<number>();
   let highest = 0;
-  for (const channel of channels) {
-    const num = wanted.get(channel);
-    if (num === undefined || used.has(num)) continue;
-    channel.channelIndex = num;
+  for (let i = 0; i < channels.length; i++) {
+    const num = wanted[i];
+    if (num === 0 || used.has(num)) continue;
+    channels[i].channelIndex = num;
     used.add(num);
-    highest = Math.max(highest, num);
+    if (num > highest) highest = num;
   }
-  for (const channel of channels) if (channel.channelIndex === undefined) channel.channelIndex = ++highest;
+  for (const channel of channels) if (channel.channelIndex === 0) channel.channelIndex = ++highest;
+}
+
+interface Placed {
+  channel: Channel;
+  /** The groups it is in already: nearly always one. */
+  groups: ChannelGroup[];
+}
+
+function place(entry: Placed, group: ChannelGroup | undefined): void {
+  if (group === undefined || entry.groups.includes(group)) return;
+  entry.groups.push(group);
+  group.items.push(entry.channel);
 }
 
 export function mapLiveLists(
@@ -81,8 +87,11 @@ export function mapLiveLists(
   }
 
   const channels: Channel[] = [];
-  const wanted = new Map<Channel, number>();
-  const byStream = new Map<string, { channel: Channel; groups: Set<ChannelGroup> }>();
+  /** The num each channel asks for, 0 for none. */
+  const wanted: number[] = [];
+  const byStream = new Map<string, Placed>();
+  const live = liveAddresses(account, details.format);
+  const unplaced: Channel[] = [];
   for (const stream of streams) {
     if (!isObject(stream)) continue;
     const streamId = textOf(stream.stream_id);
@@ -90,12 +99,9 @@ export function mapLiveLists(
     let entry = byStream.get(streamId);
     if (entry === undefined) {
       const num = numberOf(stream.num);
-      const channel: Channel = {
-        id: streamId,
-        title: textOf(stream.name),
-        urls: [{ url: liveUrl(account, streamId, details.format) }],
-      };
-      if (num !== null && num > 0 && Number.isSafeInteger(num)) wanted.set(channel, num);
+      // Numbered below, once every stream is seen; 0 until then.
+      const channel: Channel = { id: streamId, title: textOf(stream.name), channelIndex: 0, urls: [{ url: live(streamId) }] };
+      wanted.push(num !== null && num > 0 && Number.isSafeInteger(num) ? num : 0);
       const icon = textOf(stream.stream_icon);
       if (icon !== '') channel.thumbnail = icon;
       const guideId = textOf(stream.epg_channel_id);
@@ -107,22 +113,18 @@ export function mapLiveLists(
         channel.archive = { mode: 'xc', source: '', days, correctionHours: 0 };
         if (details.timeZone !== null) channel.archive.timeZone = details.timeZone;
       }
-      entry = { channel, groups: new Set() };
+      entry = { channel, groups: [] };
       byStream.set(streamId, entry);
       channels.push(channel);
     }
-    for (const id of categoryIdsOf(stream)) {
-      const group = groups.get(id);
-      if (group === undefined || entry.groups.has(group)) continue;
-      entry.groups.add(group);
-      group.items.push(entry.channel);
-    }
+    place(entry, groups.get(textOf(stream.category_id)));
+    if (Array.isArray(stream.category_ids)) for (const id of stream.category_ids) place(entry, groups.get(textOf(id)));
   }
+  for (const entry of byStream.values()) if (entry.groups.length === 0) unplaced.push(entry.channel);
 
   numberChannels(channels, wanted);
   const groupChannel: ChannelGroup[] = [{ id: ALL_GROUP_ID, title: ALL_GROUP_KEY, items: channels.slice() }];
   for (const group of groups.values()) if (group.items.length > 0) groupChannel.push(group);
-  const unplaced = [...byStream.values()].filter((entry) => entry.groups.size === 0).map((entry) => entry.channel);
   if (unplaced.length > 0) groupChannel.push({ id: OTHER_GROUP_KEY, title: OTHER_GROUP_KEY, items: unplaced });
   return { groupChannel, channelItem: channels };
 }
