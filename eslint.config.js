@@ -6,7 +6,7 @@ import globals from 'globals';
 // the DOM or Node, and start no timers of their own (the platform clock lets tests drive
 // time). Each folder imports only the layers below it, test files and test rigs included:
 //   platform  <  core  <  texts  <  net  <  channels  <  guide  <  engine  <  the screens
-// The screens (app, browse, player, grid, search, settings) are siblings: none imports
+// The screens (app, browse, player, grid, search, settings, playlists) are siblings: none imports
 // another; a parent reaches its children only through the factories it is handed.
 // Only src/platform and the views touch the browser; only server/ touches Node.
 const NODE_MODULES = ['fs', 'http', 'https', 'net', 'path', 'os', 'zlib', 'crypto', 'stream', 'dns', 'url', 'child_process'];
@@ -17,7 +17,7 @@ const SEAM_MESSAGE = 'Only the entry installs platform implementations, and only
 /** Import patterns that name a folder of src, whatever the relative path to it. */
 const folders = (...names) => names.flatMap((name) => [`**/${name}`, `**/${name}/*`]);
 
-const SCREENS = ['app', 'browse', 'player', 'grid', 'search', 'settings'];
+const SCREENS = ['app', 'browse', 'player', 'grid', 'search', 'settings', 'playlists'];
 const ORDER = ['platform', 'core', 'texts', 'net', 'channels', 'guide', 'engine'];
 
 /** The layers above each folder, which it must not import (a screen: every other screen). */

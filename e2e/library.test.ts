@@ -3,6 +3,8 @@
 // fixture then answers 503, and after a reload the channels are there at once from the
 // companion's copy, with the notice; still after the companion restarts on the same
 // data folder and port; and when the fixture answers again its new channels replace the copy.
+// Then the library screen from the header: a rename kept over a reload, a switch to the
+// default playlist and back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +13,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
+import { pressKeyboardKey, typeOnKeyboard } from './support/remoteTyping';
 import { startTestCompanion } from './support/companion';
 import type { Companion } from '../server/companion';
 import { DEMO_CHANNELS } from '../server/service/channels';
@@ -111,4 +114,53 @@ describe('playlists that survive, in Chromium', () => {
     await expect.poll(() => notice().count()).toBe(0);
     await shot('source-back');
   }, 30_000);
+
+  const libraryRows = () => page.locator('[data-testid="library-row"] .library-name-text').allTextContents();
+  const currentRow = () => page.locator('[data-testid="library-row"][data-current="true"] .library-name-text').textContent();
+  const focusedHeader = () => page.locator('.header-button[data-focused="true"]').getAttribute('aria-label');
+
+  async function openLibrary(): Promise<void> {
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedHeader).not.toBeNull();
+    for (let i = 0; i < 8 && (await focusedHeader()) !== 'Thư viện'; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="library"]').waitFor();
+  }
+
+  it('the library screen from the header: the playlist current, renamed on the on-screen keyboard, kept over a reload; a switch to the default playlist and back', async () => {
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    // The screenshots without the toast of the source answering again.
+    await expect.poll(() => page.locator('[data-testid="toast"]').count(), { timeout: 15_000 }).toBe(0);
+    await openLibrary();
+    expect(await libraryRows()).toEqual(['127.0.0.1 · list.m3u', 'Danh sách mặc định', 'Thêm danh sách phát']);
+    expect(await currentRow()).toBe('127.0.0.1 · list.m3u');
+    await shot('screen-1080');
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await shot('screen-720');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="library-rename"]').waitFor();
+    await pressKeyboardKey(page, 'Xóa hết');
+    await typeOnKeyboard(page, 'phim');
+    await shot('rename-720');
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await shot('rename-1080');
+    await pressKeyboardKey(page, 'OK');
+    await expect.poll(libraryRows).toEqual(['PHIM', 'Danh sách mặc định', 'Thêm danh sách phát']);
+    await page.reload();
+    await page.locator('[data-testid="channel-row"]').first().waitFor();
+    await openLibrary();
+    await expect.poll(libraryRows).toEqual(['PHIM', 'Danh sách mặc định', 'Thêm danh sách phát']);
+    // To the default playlist: the screen closes and its channels come.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-testid="library"]').count()).toBe(0);
+    await expect.poll(rowTitles).toContain(DEMO_CHANNELS[0].title);
+    await openLibrary();
+    expect(await currentRow()).toBe('Danh sách mặc định');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect.poll(rowTitles).toEqual(['Kênh Mới']);
+  }, 60_000);
 });

@@ -31,6 +31,8 @@ import { GuideGridView } from './grid/views/GuideGridView';
 import { KEYCODE_A, KeyCodes } from './engine/keys';
 import { Search, createSearch } from './search/Search';
 import { SearchView } from './search/views/SearchView';
+import { LibraryScreen, createLibraryScreen } from './playlists/LibraryScreen';
+import { LibraryView } from './playlists/views/LibraryView';
 
 const renderChild: ChildRenderer = (child) => {
   if (child instanceof ListAll) return <ListAllView screen={child} renderChild={renderChild} />;
@@ -39,6 +41,7 @@ const renderChild: ChildRenderer = (child) => {
   if (child instanceof VideoPlayer) return <VideoPlayerView player={child} />;
   if (child instanceof GuideGrid) return <GuideGridView screen={child} />;
   if (child instanceof Search) return <SearchView screen={child} />;
+  if (child instanceof LibraryScreen) return <LibraryView screen={child} />;
   return null;
 };
 
@@ -62,6 +65,7 @@ async function main(): Promise<void> {
   const screens: AppChildren['screens'] = {
     grid: { create: createGuideGrid, keys: [KeyCodes.KEYCODE_GUIDE, KEYCODE_A + 6], button: { text: 'grid.button', icon: 'event_note' } },
     search: { create: createSearch, keys: [KeyCodes.KEYCODE_SLASH], button: { text: 'search.button', icon: 'search' } },
+    library: { create: createLibraryScreen, button: { text: 'library.button', icon: 'video_library' } },
   };
   const app = new App(new Engine(), {
     createListBrowser: createListBrowser(createVideoPlayer),

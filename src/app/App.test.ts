@@ -639,6 +639,25 @@ describe('full-screen screens', () => {
     expect(open(app).state).toMatchObject({ guidesLoading: false, guideFailed: false });
   });
 
+  it('hands a screen the way to another screen and the playlist operations: a switch loads the playlist, add shows the source screen', async () => {
+    const two = { ...screens, other: { create: createScreenStandIn } };
+    const library = JSON.stringify({ entries: [{ id: 'a', name: 'A', kind: 'link', value: STORED }, { id: 'b', name: 'B', kind: 'link', value: LINKED }], current: 'a' });
+    const app = await startApp({ [STORED]: m3u('Stored'), [LINKED]: m3u('Linked') }, { playlistLibrary: library }, two);
+    expect(app.state.ribbonList[0].items[0].title).toBe('Stored One');
+    fake.keys.press(GUIDE_KEY);
+    open(app).state.open!('other');
+    await settle();
+    expect(app.state.openScreen).toBe('other');
+    open(app).state.playlists!.open('b');
+    await settle();
+    expect(app.state.ribbonList[0].items[0].title).toBe('Linked One');
+    expect(JSON.parse(fake.store.get('playlistLibrary')!).current).toBe('b');
+    open(app).state.playlists!.add();
+    await settle();
+    expect(app.state).toMatchObject({ openScreen: null, screen: null, activeComponent: 'M3UPopup' });
+    expect(app.state.popup).toBeInstanceOf(M3UPopup);
+  });
+
   it('has no button and no key without a screen entry: the letter keeps its default', async () => {
     const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
     expect(app.headerButtons().map((button) => button.slot)).toEqual([0, 1]);

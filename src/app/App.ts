@@ -35,6 +35,7 @@ import {
   type BrowserScreen,
   type ChildFactory,
   type ChildScreen,
+  type PlaylistActions,
   type PlayRequest,
   type PopupInputs,
   type ScreenEntry,
@@ -788,8 +789,16 @@ export class App extends Screen<AppState> {
       origin: this.screenOrigin,
       play: this.playFromScreen,
       close: this.closeFullScreen,
+      open: this.openFullScreen,
+      playlists: this.playlistActions,
     };
   }
+
+  private readonly playlistActions: PlaylistActions = {
+    open: (id) => void this.openPlaylist(id),
+    // The source screen comes up over the channels once the full-screen screen has closed.
+    add: () => this.set({ openScreen: null, activeComponent: ActiveComponent.M3UPopup, focusedButton: -1 }),
+  };
 
   /** The open full-screen screen lives in a key layer of its own, opened and closed with it. */
   private syncScreen(): ChildScreen<ScreenInputs> | null {

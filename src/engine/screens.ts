@@ -105,6 +105,18 @@ export interface ScreenInputs {
   play: (request: PlayRequest) => void;
   /** Closes the screen: the keys and the focus go back to where it was opened. */
   close: () => void;
+  /** Opens another full-screen screen by name in this one's place. */
+  open?: (name: string) => void;
+  /** What the playlist library asks of the main screen. */
+  playlists?: PlaylistActions;
+}
+
+/** The main screen's playlist operations, for the playlist library screen. */
+export interface PlaylistActions {
+  /** Makes a playlist of the library current (null: the default playlist) and loads it. */
+  open(id: string | null): void;
+  /** Shows the playlist source screen, where a link, a device code or an account joins the library. */
+  add(): void;
 }
 
 export type ScreenFactory = ChildFactory<ScreenInputs>;

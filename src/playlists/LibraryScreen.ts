@@ -1,0 +1,335 @@
+import { accountOfLink } from '../channels/xtream/account';
+import { loadLibrary, MAX_NAME_LENGTH, removePlaylist, renamePlaylist, EMPTY_LIBRARY, type Library, type PlaylistEntry } from '../channels/library';
+import { removeRecent } from '../guide/recent';
+import { removeCopies } from '../net/copies';
+import { platform } from '../platform/services';
+import type { Engine } from '../engine/engine';
+import { getKeyText, KeyCodes, type KeyPress } from '../engine/keys';
+import { KEY_CLEAR, KEY_DELETE, KEY_HTTPS, KEY_LETTERS, KEY_OK, KEY_SYMBOLS, KeyboardLayout, keyAt, moveFocus, keyboardRows, type Direction } from '../engine/keyboard';
+import { Screen, type Reaction } from '../engine/screen';
+import type { ChildScreen, ScreenInputs } from '../engine/screens';
+import { t } from '../texts';
+
+// The playlist library screen: the viewer's playlists, the current one marked, then the
+// service's default playlist and a row that adds one. OK on a playlist makes it current;
+// LEFT and RIGHT reach its rename and remove buttons. A rename types on the on-screen
+// keyboard (or a hardware one). Every change goes through the library's own operations,
+// which apply it to the library as stored; the screen shows what they return.
+
+/** The buttons of a playlist's row, left to right. */
+export const RowAction = { OPEN: 0, RENAME: 1, REMOVE: 2 } as const;
+export type RowAction = (typeof RowAction)[keyof typeof RowAction];
+
+/** A row of the screen: a playlist of the library, the default playlist, or the add row. */
+export type LibraryRow = { kind: 'entry'; entry: PlaylistEntry } | { kind: 'default' } | { kind: 'add' };
+
+/** Rows drawn at once; the window follows the focus. */
+export const VISIBLE_ROWS = 7;
+
+export interface Renaming {
+  id: string;
+  text: string;
+}
+
+export interface LibraryState extends ScreenInputs {
+  library: Library;
+  /** Whether the library has been read; until then no row is shown. */
+  loaded: boolean;
+  focusedRow: number;
+  action: RowAction;
+  /** The rename in progress; null while the rows have the keys. */
+  renaming: Renaming | null;
+  keyboardLayout: KeyboardLayout;
+  keyboardFocus: number;
+  /** The on-screen keyboard types capitals. */
+  capitals: boolean;
+  hasHoldShiftKey: boolean;
+}
+
+/** On the alphabet layout the "https://" key, of no use in a name, switches the case. */
+export const CASE_KEY_INDEX = keyboardRows(KeyboardLayout.ALPHABET).flat().indexOf(KEY_HTTPS);
+
+const DIRECTIONS: Partial<Record<number, Direction>> = {
+  [KeyCodes.KEYCODE_DPAD_UP]: 'up',
+  [KeyCodes.KEYCODE_DPAD_DOWN]: 'down',
+  [KeyCodes.KEYCODE_DPAD_LEFT]: 'left',
+  [KeyCodes.KEYCODE_DPAD_RIGHT]: 'right',
+};
+
+export function libraryRows(library: Library): LibraryRow[] {
+  return [...library.entries.map((entry) => ({ kind: 'entry' as const, entry })), { kind: 'default' }, { kind: 'add' }];
+}
+
+/** What a playlist's row says under its name: its kind and where it comes from, never an account's password. */
+export function entryDetail(entry: PlaylistEntry): string {
+  const account = accountOfLink(entry.value);
+  if (entry.kind === 'account' || account) {
+    return account ? t('library.kindAccount', { server: hostOf(account.server), user: account.user }) : t('library.kindAccount', { server: '', user: '' });
+  }
+  if (entry.kind === 'device') return t('library.kindDevice', { code: entry.value });
+  return t('library.kindLink', { host: hostOf(entry.value) });
+}
+
+function hostOf(link: string): string {
+  try {
+    return new URL(link).host;
+  } catch {
+    return t('library.badLink');
+  }
+}
+
+/** The first visible row, so the focused one is inside a window of VISIBLE_ROWS. */
+export function windowStart(focused: number, count: number): number {
+  return Math.max(0, Math.min(focused - Math.floor(VISIBLE_ROWS / 2), count - VISIBLE_ROWS));
+}
+
+export class LibraryScreen extends Screen<LibraryState> implements ChildScreen<ScreenInputs> {
+  readonly kind = 'LibraryScreen';
+
+  constructor(engine: Engine, inputs: ScreenInputs) {
+    super(engine, {
+      ...inputs,
+      library: EMPTY_LIBRARY,
+      loaded: false,
+      focusedRow: 0,
+      action: RowAction.OPEN,
+      renaming: null,
+      keyboardLayout: KeyboardLayout.ALPHABET,
+      keyboardFocus: -1,
+      capitals: true,
+      hasHoldShiftKey: false,
+    });
+    this.mount();
+    this.run('library', () => loadLibrary(), (library) => this.show(library, this.currentRow(library)));
+  }
+
+  setInputs(inputs: Partial<ScreenInputs>): void {
+    this.set(inputs);
+  }
+
+  protected reactions(): readonly Reaction<LibraryState>[] {
+    return [{ watch: [], run: () => this.attachKeys(this.handleKeyEvent) }];
+  }
+
+  rows(): LibraryRow[] {
+    return libraryRows(this.state.library);
+  }
+
+  private currentRow(library: Library): number {
+    const at = library.entries.findIndex((entry) => entry.id === library.current);
+    return at >= 0 ? at : library.entries.length;
+  }
+
+  private show(library: Library, focusedRow: number): void {
+    const count = libraryRows(library).length;
+    this.set({ library, loaded: true, focusedRow: Math.max(0, Math.min(focusedRow, count - 1)), action: RowAction.OPEN });
+  }
+
+  // Keys -------------------------------------------------------------------
+
+  handleKeyEvent = (event: KeyPress): boolean => (this.state.renaming ? this.keyOfRename(event) : this.keyOfRows(event));
+
+  private keyOfRows(event: KeyPress): boolean {
+    const { focusedRow, action, loaded } = this.state;
+    const rows = this.rows();
+    switch (event.keyCode) {
+      case KeyCodes.KEYCODE_BACK:
+      case KeyCodes.KEYCODE_ESCAPE:
+      case KeyCodes.KEYCODE_BACKSPACE:
+        this.state.close();
+        return true;
+      case KeyCodes.KEYCODE_DPAD_UP:
+      case KeyCodes.KEYCODE_DPAD_DOWN: {
+        const by = event.keyCode === KeyCodes.KEYCODE_DPAD_UP ? -1 : 1;
+        this.set({ focusedRow: (focusedRow + by + rows.length) % rows.length, action: RowAction.OPEN });
+        return true;
+      }
+      case KeyCodes.KEYCODE_DPAD_LEFT:
+      case KeyCodes.KEYCODE_DPAD_RIGHT: {
+        if (rows[focusedRow]?.kind !== 'entry') return true;
+        const by = event.keyCode === KeyCodes.KEYCODE_DPAD_LEFT ? -1 : 1;
+        this.set({ action: Math.max(RowAction.OPEN, Math.min(RowAction.REMOVE, action + by)) as RowAction });
+        return true;
+      }
+      case KeyCodes.KEYCODE_ENTER:
+      case KeyCodes.KEYCODE_DPAD_CENTER:
+        if (loaded) this.press(rows[focusedRow], action);
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  private press(row: LibraryRow | undefined, action: RowAction): void {
+    if (!row) return;
+    const { playlists, close } = this.state;
+    if (row.kind === 'add') {
+      close();
+      playlists?.add();
+      return;
+    }
+    if (row.kind === 'default') {
+      if (this.state.library.current !== null) playlists?.open(null);
+      close();
+      return;
+    }
+    const entry = row.entry;
+    if (action === RowAction.RENAME) {
+      this.set({ renaming: { id: entry.id, text: entry.name }, keyboardLayout: KeyboardLayout.ALPHABET, keyboardFocus: 0 });
+    } else if (action === RowAction.REMOVE) {
+      this.askRemove(entry);
+    } else {
+      if (this.state.library.current !== entry.id) playlists?.open(entry.id);
+      close();
+    }
+  }
+
+  private keyOfRename(event: KeyPress): boolean {
+    const code = event.keyCode;
+    const direction = DIRECTIONS[code];
+    if (direction) {
+      this.set({ keyboardFocus: moveFocus(this.state.keyboardLayout, this.state.keyboardFocus, direction), hasHoldShiftKey: false });
+      return true;
+    }
+    switch (code) {
+      case KeyCodes.KEYCODE_BACK:
+      case KeyCodes.KEYCODE_ESCAPE:
+        this.set({ renaming: null, keyboardFocus: -1 });
+        return true;
+      case KeyCodes.KEYCODE_ENTER:
+      case KeyCodes.KEYCODE_DPAD_CENTER:
+        this.pressKey(this.state.keyboardFocus);
+        return true;
+      case KeyCodes.KEYCODE_BACKSPACE:
+        this.edit(withoutLast);
+        return true;
+      case KeyCodes.KEYCODE_SHIFT_LEFT:
+      case KeyCodes.KEYCODE_SHIFT_RIGHT:
+        this.set({ hasHoldShiftKey: true });
+        return true;
+      default: {
+        const text = getKeyText(code, this.state.hasHoldShiftKey);
+        if (text === null) return false;
+        this.edit((name) => name + text);
+        this.set({ hasHoldShiftKey: false });
+        return true;
+      }
+    }
+  }
+
+  private pressKey(index: number): void {
+    const layout = this.state.keyboardLayout;
+    if (layout === KeyboardLayout.ALPHABET && index === CASE_KEY_INDEX) {
+      this.set({ capitals: !this.state.capitals });
+      return;
+    }
+    const key = keyAt(layout, index);
+    switch (key) {
+      case null:
+        return;
+      case KEY_OK:
+        this.saveName();
+        return;
+      case KEY_DELETE:
+        this.edit(withoutLast);
+        return;
+      case KEY_CLEAR:
+        this.edit(() => '');
+        return;
+      case KEY_SYMBOLS:
+        this.set({ keyboardLayout: KeyboardLayout.SPECIAL, keyboardFocus: 0 });
+        return;
+      case KEY_LETTERS:
+        this.set({ keyboardLayout: KeyboardLayout.ALPHABET, keyboardFocus: 0 });
+        return;
+      default:
+        this.edit((name) => name + (this.state.capitals ? key : key.toLowerCase()));
+    }
+  }
+
+  private edit(change: (name: string) => string): void {
+    const renaming = this.get('renaming');
+    if (!renaming) return;
+    this.set({ renaming: { ...renaming, text: Array.from(change(renaming.text)).slice(0, MAX_NAME_LENGTH).join('') } });
+  }
+
+  // Operations -------------------------------------------------------------
+
+  /** Keeps the typed name; an empty one is refused with a word, and the rename stays open. */
+  private saveName(): void {
+    const renaming = this.get('renaming');
+    if (!renaming) return;
+    if (renaming.text.trim() === '') {
+      platform().ui.toast(t('library.nameEmpty'), false);
+      return;
+    }
+    const row = this.get('focusedRow');
+    this.run(
+      'change',
+      () => renamePlaylist(renaming.id, renaming.text),
+      (change) => {
+        this.set({ renaming: null, keyboardFocus: -1 });
+        this.show(change.library, row);
+        if (!change.kept) platform().ui.toast(t('library.storageRefused'), true);
+      },
+    );
+  }
+
+  private askRemove(entry: PlaylistEntry): void {
+    platform().ui.confirm(t('library.removeTitle'), t('library.removeMessage', { name: entry.name }), [
+      { text: t('library.removeNo'), style: 'cancel', onPress: () => undefined },
+      { text: t('library.removeYes'), onPress: () => this.engine.step(() => this.remove(entry)) },
+    ]);
+  }
+
+  /** Removes a playlist with its copies and its recently watched; a current one gives way to the playlist that takes its place. */
+  private remove(entry: PlaylistEntry): void {
+    const row = this.get('focusedRow');
+    this.run(
+      'change',
+      async () => {
+        const change = await removePlaylist(entry.id);
+        if (change.kept) await Promise.all([removeCopies(entry.id), removeRecent(entry.id)]);
+        return change;
+      },
+      (change) => {
+        const wasCurrent = this.get('library').current === entry.id;
+        this.show(change.library, row);
+        if (!change.kept) {
+          platform().ui.toast(t('library.storageRefused'), true);
+          return;
+        }
+        platform().ui.toast(t('library.removed', { name: entry.name }), false);
+        if (wasCurrent) this.get('playlists')?.open(change.library.current);
+      },
+    );
+  }
+
+  // Touch ------------------------------------------------------------------
+
+  /** A touched row button acts as if chosen with OK. */
+  handleTouchRow = (row: number, action: RowAction): void => {
+    this.engine.step(() => {
+      if (this.get('renaming')) return;
+      this.set({ focusedRow: row, action });
+      this.press(this.rows()[row], action);
+    });
+  };
+
+  /** A touched keyboard key acts as if chosen with OK. */
+  handleTouchKey = (index: number): void => {
+    this.engine.step(() => {
+      if (!this.get('renaming')) return;
+      this.set({ keyboardFocus: index });
+      this.pressKey(index);
+    });
+  };
+}
+
+function withoutLast(text: string): string {
+  return Array.from(text).slice(0, -1).join('');
+}
+
+export function createLibraryScreen(engine: Engine, inputs: ScreenInputs): LibraryScreen {
+  return new LibraryScreen(engine, inputs);
+}
