@@ -25,6 +25,8 @@ async function openScreen(library: Library = { entries: [HOME, SPORT, BOX], curr
   const inputs: ScreenInputs = {
     listData: [],
     epgList: [],
+    guidesLoading: false,
+    guideFailed: false,
     origin: { groupIndex: 0, focused: null, playing: null },
     play: () => asked.push('play'),
     close: () => asked.push('close'),
