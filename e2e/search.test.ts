@@ -22,6 +22,7 @@ const NEWS = DEMO_CHANNELS.find((channel) => channel.shows.includes('Thời sự
 
 let companion: Companion;
 let browser: Browser;
+const workerTrouble: string[] = [];
 
 /** The middle of the news channel's next "Thời sự tối" in the demo guide served today. */
 function insideEveningNews(): number {
@@ -44,6 +45,10 @@ afterAll(async () => {
 
 async function openTv(width: number, height: number): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height }, reducedMotion: 'reduce' });
+  // The index runs in its worker: a page that falls back to searching on its own thread says so.
+  page.on('console', (message) => {
+    if (message.text().includes('Search worker')) workerTrouble.push(message.text());
+  });
   await page.clock.install({ time: insideEveningNews() });
   await page.goto(`${companion.url}?tv=1`);
   await page.locator('[data-testid="channel-row"]').first().waitFor();
@@ -79,6 +84,13 @@ describe('search in Chromium', () => {
     await page.keyboard.press('Enter');
     await page.locator('[data-testid="search"]').waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-testid="player"]').getAttribute('data-channel')).toBe(NEWS.title);
+    // "/" over the player opens search too; BACK goes back to the channel playing.
+    await page.keyboard.press('/');
+    await page.locator('[data-testid="search"]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="search"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-testid="player"]').getAttribute('data-channel')).toBe(NEWS.title);
+    expect(workerTrouble).toEqual([]);
     await page.close();
   });
 

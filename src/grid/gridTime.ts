@@ -1,5 +1,4 @@
-import { platform } from '../platform/services';
-import { formatDate } from '../texts/format';
+import { clockText, dayText, offsetAt, wallTime } from '../guide/localTime';
 
 // Time on the grid, in the device's time zone: half-hour marks, local days, and their
 // texts. Zones come from the platform clock at each instant, so a zone of +05:45 or a
@@ -10,12 +9,8 @@ export const HALF_HOUR = 30 * MINUTE;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
 
-const offsetAt = (ms: number): number => platform().clock.utcOffsetMinutes(ms) * MINUTE;
-
-/** The device's local wall time of an instant, as milliseconds of a UTC calendar. */
-export function wallTime(ms: number): number {
-  return ms + offsetAt(ms);
-}
+// The device's clock and day texts are the guide's, shared with every screen that shows times.
+export { clockText, dayText, wallTime } from '../guide/localTime';
 
 /** The instant of a local wall time (the zone taken at the result, so summer time holds). */
 function instantOfWall(wall: number): number {
@@ -43,22 +38,6 @@ export function daysBetween(from: number, to: number, limit: number): number[] {
   return days;
 }
 
-const two = (value: number): string => (value < 10 ? '0' : '') + value;
-
-/** "HH:mm", local. */
-export function clockText(ms: number): string {
-  const wall = wallTime(ms);
-  const minutes = Math.floor((((wall % DAY) + DAY) % DAY) / MINUTE);
-  return `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
-}
-
-const DAY_FORMAT: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'numeric', timeZone: 'UTC' };
-
-/** The local day of an instant as the language writes it short: weekday, day and month. */
-export function dayText(ms: number): string {
-  // The wall time read as UTC: the device's zone without Intl knowing it.
-  return formatDate(wallTime(ms), DAY_FORMAT);
-}
 
 /** A programme's times on its block: "HH:mm – HH:mm", each with its day once it lasts a day or more. */
 export function spanText(start: number, stop: number): string {

@@ -643,8 +643,8 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
         this.set({ isVideoPlaying: !this.get('isVideoPlaying') });
         return true;
       default:
-        // Digits, and the keys that open a full-screen screen (the Guide key, letter shortcuts), belong to the screens above.
-        return isDigitKey(keyCode) || isLetterKey(keyCode) || keyCode === KeyCodes.KEYCODE_GUIDE ? this.passUp(keyCode) : false;
+        // Digits, and the keys that open a full-screen screen (the Guide key, letter shortcuts, / for search), belong to the screens above.
+        return isDigitKey(keyCode) || isLetterKey(keyCode) || keyCode === KeyCodes.KEYCODE_GUIDE || keyCode === KeyCodes.KEYCODE_SLASH ? this.passUp(keyCode) : false;
     }
   }
 

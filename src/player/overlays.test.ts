@@ -19,6 +19,7 @@ describe('keys outside the controls overlay', () => {
     ['a digit', K.KEYCODE_7, [K.KEYCODE_7]],
     ['GUIDE, which opens the guide grid above', K.KEYCODE_GUIDE, [K.KEYCODE_GUIDE]],
     ['a letter, a shortcut of the screens above', K.KEYCODE_R, [K.KEYCODE_R]],
+    ['/, which opens search above', K.KEYCODE_SLASH, [K.KEYCODE_SLASH]],
     ['MENU, which the player keeps from the layout switch', K.KEYCODE_MENU, []],
     ['BACK', K.KEYCODE_BACK, [K.KEYCODE_BACK]],
     ['ESCAPE', K.KEYCODE_ESCAPE, [K.KEYCODE_BACK]],

@@ -10,8 +10,7 @@ import { guideShiftMs } from '../../guide/guideShift';
 import { getCurrentProgram } from '../../guide/nowNext';
 import { ProgrammeStatus } from '../../guide/searchCatalogue';
 import type { ProgrammeResult } from '../../guide/searchClient';
-import { formatDisplayHourOfDate } from '../../guide/timeFormat';
-import { formatDate } from '../../texts/format';
+import { clockText, dayText } from '../../guide/localTime';
 import { t, type TextKey } from '../../texts';
 import { firstDrawnLine, SearchFocus, type Search, type SearchLine, type SearchRow } from '../Search';
 import './search.css';
@@ -25,10 +24,9 @@ const STATUS_TEXT: Record<ProgrammeStatus, TextKey> = {
   [ProgrammeStatus.PAST]: 'search.catchup',
 };
 
-/** Day and times of a programme as shown: the guide's times, in the zone the app shows times in. */
+/** Day and times of a programme as shown (its channel's shift applied), in the device's zone as the guide grid shows them. */
 function whenText(result: ProgrammeResult): string {
-  const day = formatDate(result.startMs, { weekday: 'short', day: 'numeric', month: 'numeric', timeZone: 'Asia/Bangkok' });
-  return `${day} ${formatDisplayHourOfDate(new Date(result.startMs))} - ${formatDisplayHourOfDate(new Date(result.stopMs))}`;
+  return `${dayText(result.startMs)} ${clockText(result.startMs)} - ${clockText(result.stopMs)}`;
 }
 
 function numberOf(channel: Channel): string {
