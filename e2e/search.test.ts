@@ -94,6 +94,22 @@ describe('search in Chromium', () => {
     await page.close();
   });
 
+  it('at phone size: the keyboard under the field, a tap on the field edits it, a tap on a result plays it', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce', hasTouch: true });
+    await page.clock.install({ time: insideEveningNews() });
+    await page.goto(companion.url);
+    await page.locator('[data-testid="channel-programme"]').first().waitFor();
+    await page.locator('.header-button[aria-label="Tìm kiếm"]').click();
+    await page.locator('[data-testid="search"]').waitFor();
+    await page.locator('[data-testid="search-field"]').fill('thoi su toi');
+    const first = page.locator('[data-testid="search-programme"]').first();
+    await expect.poll(() => first.locator('.search-name').textContent()).toBe('Thời sự tối');
+    await shot(page, 'search-phone');
+    await first.click();
+    await expect.poll(() => page.locator('[data-testid="player"]').getAttribute('data-channel')).toBe(NEWS.title);
+    await page.close();
+  });
+
   it('opens from its header button; types on the on-screen keyboard; BACK keeps the text; a later programme shows its details; BACK closes', async () => {
     const page = await openTv(1920, 1080);
     // From the list up to the header, then right along the buttons to search.
