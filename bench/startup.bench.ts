@@ -4,7 +4,9 @@
 // service's default list and a 10,000-channel M3U playlist. Each load is a new browser
 // context (nothing cached, nothing stored), and the two pages take turns load by load.
 // Then the first zap after start-up, once hls.js has come, against a later zap in the same
-// page: both open a channel from the list, so the prefetch shows as their ratio.
+// page: both open a channel from the list, so the prefetch shows as their ratio. The two
+// channels have playlists of the same shape (a master playlist, one source), and each one's
+// first zap is set against its own later zaps, so the ratio shows start-up, not playlists.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -111,18 +113,32 @@ async function startUp(browser: Browser, sides: Sides, rate: number, rounds: num
   return { app: median(app), bare: median(bare), ratio: median(ratios) };
 }
 
-/** Opens the channel of `row` from the list with OK; the milliseconds from the key to its first frame. */
-async function openRow(page: Page, row: number): Promise<number> {
-  await page.locator(`${ROW} >> nth=${row}`).waitFor();
-  for (let i = 0; i < row; i++) await page.keyboard.press('ArrowDown');
-  await page.locator(`${ROW}[data-focused="true"] >> nth=0`).waitFor();
+/** Two HLS channels of the default list of the same kind (a master playlist, one live source each). */
+const ZAP_CHANNELS = ['Zentile Thể thao', 'Zentile Phim'] as const;
+
+/** Moves the list's focus to the row titled `title` and opens it with OK; the milliseconds from the key to its first frame. */
+async function openChannel(page: Page, title: string): Promise<number> {
+  const rows = page.locator(`[data-testid="list-all"] ${ROW}`);
+  await rows.first().waitFor();
+  const titles = await rows.allInnerTexts();
+  const wanted = titles.findIndex((text) => text.includes(title));
+  if (wanted < 0) throw new Error(`No row for ${title}`);
+  for (let step = 0; step < titles.length + 2; step++) {
+    const focused = await page.evaluate((selector) => {
+      const all = [...document.querySelectorAll(selector)];
+      return all.findIndex((row) => row.getAttribute('data-focused') === 'true');
+    }, `[data-testid="list-all"] ${ROW}`);
+    if (focused === wanted) break;
+    // No focused row: the focus is on the tab bar, above the rows.
+    await page.keyboard.press(focused < wanted ? 'ArrowDown' : 'ArrowUp');
+  }
   const timer = await page.evaluateHandle('({ ms: window.timeZap() })');
   await page.keyboard.press('Enter');
   return timer.evaluate((t: { ms: Promise<number> }) => t.ms);
 }
 
-/** One page: the first zap once hls.js has come, then back to the list and a later zap. */
-async function zaps(browser: Browser, url: string, rows: [number, number]): Promise<[number, number]> {
+/** One page: the first zap once hls.js has come, then back to the list and a later zap to the other channel. */
+async function zaps(browser: Browser, url: string, [first, later]: readonly [string, string]): Promise<[number, number]> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, reducedMotion: 'reduce' });
   try {
     const page = await context.newPage();
@@ -132,13 +148,10 @@ async function zaps(browser: Browser, url: string, rows: [number, number]): Prom
     // The player library is in: its chunk has been fetched and the page is idle again.
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/hls-[^/]*\.js$/.test(entry.name)), undefined, { timeout: 30_000 });
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
-    const first = await openRow(page, rows[0]);
+    const firstMs = await openChannel(page, first);
     await page.keyboard.press('Escape');
-    await page.locator(`[data-testid="list-all"] ${ROW}`).first().waitFor();
-    // Back on the list, the focus is on the tab bar: down to the first row, then to the other channel.
-    await page.keyboard.press('ArrowDown');
-    const later = await openRow(page, rows[1]);
-    return [first, later];
+    const laterMs = await openChannel(page, later);
+    return [firstMs, laterMs];
   } finally {
     await context.close();
   }
@@ -208,28 +221,29 @@ export async function run(options: BenchOptions): Promise<void> {
     console.log(`JavaScript before the first row: ${initialKB.toFixed(1)} KB gzip`);
     record('startup.initialJs', initialKB);
 
+    // Each channel opened first in every other page and later in the others: each one's first
+    // zap is compared with its own later zaps, and the two ratios are averaged (geometric mean).
     const zapRounds = options.quick ? 4 : 10;
-    const firsts: number[] = [];
-    const laters: number[] = [];
-    const ratios: number[] = [];
+    const times = new Map(ZAP_CHANNELS.map((title) => [title, { first: [] as number[], later: [] as number[] }]));
     const timing = progress('start-up: first and later zap');
     for (let round = 0; round < zapRounds; round++) {
-      // Two HLS channels of the default list, each first in every other round.
-      const [first, later] = await zaps(browser, `${base}/?tv=1`, round % 2 === 0 ? [0, 2] : [2, 0]);
-      firsts.push(first);
-      laters.push(later);
-      ratios.push(first / later);
+      const order = round % 2 === 0 ? ZAP_CHANNELS : ([ZAP_CHANNELS[1], ZAP_CHANNELS[0]] as const);
+      const [first, later] = await zaps(browser, `${base}/?tv=1`, order);
+      times.get(order[0])!.first.push(first);
+      times.get(order[1])!.later.push(later);
       timing.step(round + 1, zapRounds);
     }
     timing.end();
-    const ratio = median(ratios);
-    table(
-      ['zap', 'pages', 'median OK to first frame', 'first / later'],
-      [
-        ['later zap', String(laters.length), `${median(laters).toFixed(0)} ms`, ''],
-        ['first zap after start-up', String(firsts.length), `${median(firsts).toFixed(0)} ms`, `${ratio.toFixed(2)}x`],
-      ],
-    );
+    const rowsOfZaps: string[][] = [];
+    let product = 1;
+    for (const [title, { first, later }] of times) {
+      const channelRatio = median(first) / median(later);
+      product *= channelRatio;
+      rowsOfZaps.push([title, String(first.length), `${median(first).toFixed(0)} ms`, `${median(later).toFixed(0)} ms`, `${channelRatio.toFixed(2)}x`]);
+    }
+    const ratio = product ** (1 / times.size);
+    table(['channel', 'pages', 'first zap after start-up', 'later zap', 'first / later'], rowsOfZaps);
+    console.log(`first / later zap, both channels: ${ratio.toFixed(2)}x`);
     record('startup.firstZap', ratio);
   } finally {
     await browser.close();
