@@ -91,6 +91,16 @@ describe('playlists that survive, in Chromium', () => {
     await shot('recent');
   }, 60_000);
 
+  it('with the option to start on the last channel watched, a reload plays it, in its own group', async () => {
+    await page.evaluate(() => localStorage.setItem('preferences', JSON.stringify({ startOnLastChannel: true })));
+    await page.reload();
+    await expect.poll(playing).toBe('Kênh Hai');
+    await shot('start-on-last');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-testid="category-tab"][data-selected="true"]').allTextContents()).toEqual(['Phim']);
+    await page.evaluate(() => localStorage.removeItem('preferences'));
+  });
+
   it('the source answering 503: after a reload the channels are there at once from the copy, with the notice', async () => {
     answer = 'down';
     await page.reload();

@@ -3,6 +3,7 @@ import type { PlaylistResult } from '../channels/model';
 import { addFavorite } from '../guide/favorites';
 import { App, type AppChildren, typedChannel, DATE_CHECK_MS, LAYOUT_SWITCH_SLOT } from './App';
 import { t } from '../texts';
+import { loadPreferences, resetPreferencesForTests } from '../core/preferences';
 import { Engine } from '../engine/engine';
 import { compactFromChannels } from '../guide/compactBuilder';
 import { encodeCompactGuide } from '../guide/compactGuide';
@@ -571,6 +572,54 @@ describe('popup operations and favorites', () => {
     expect(fake.store.has(`favorite_channels_${btoa(DEFAULT_URL)}`)).toBe(false);
     await app.updateFavoritesGroup();
     expect(groupTitles(app)).toEqual(['Tất cả', 'Kênh yêu thích', 'News', 'Sport']);
+  });
+});
+
+describe('starting on the last channel watched', () => {
+  // Three channels: the first group holds them all, each category its own.
+  const list = '#EXTM3U\n' + ['News One', 'Sport One', 'Sport Two'].map((title) => `#EXTINF:-1 group-title="${title.split(' ')[0]}",${title}\nhttp://s.test/${title.replace(' ', '')}.m3u8\n`).join('');
+
+  async function started(startOn: boolean | undefined, recent: string | undefined): Promise<{ app: App; played: () => [string, string][] }> {
+    const stored: Record<string, string> = {};
+    if (startOn !== undefined) stored.preferences = JSON.stringify({ startOnLastChannel: startOn });
+    if (recent !== undefined) stored.recent_channels_default = recent;
+    fake = installFakePlatform();
+    for (const [key, value] of Object.entries(stored)) fake.store.set(key, value);
+    await loadPreferences();
+    const app = await startApp({ [DEFAULT_URL]: list }, stored);
+    resetPreferencesForTests();
+    const played = () => (app.state.browser as BrowserStandIn).played.map((request) => [request.channel.title, app.state.ribbonList[request.groupIndex!].title] as [string, string]);
+    return { app, played };
+  }
+
+  const indexOf = async (title: string): Promise<unknown> => {
+    const { app } = await started(undefined, undefined);
+    return app.state.ribbonList[0].items.find((channel) => channel.title === title)!.channelIndex;
+  };
+
+  it.each([
+    ['on, two watched: the later one, in its own group', true, ['Sport Two', 'News One'], [['Sport Two', 'Sport']]],
+    ['on, one watched', true, ['News One'], [['News One', 'News']]],
+    ['on, nothing watched yet', true, [], []],
+    ['off', false, ['Sport Two'], []],
+    ['never chosen', undefined, ['Sport Two'], []],
+  ] as const)('%s', async (_case, startOn, watched, expected) => {
+    const values = await Promise.all(watched.map(indexOf));
+    const { played } = await started(startOn, JSON.stringify(values));
+    expect(played()).toEqual(expected);
+  });
+
+  it('a channel no longer in the playlist, or a list that does not read: nothing is played', async () => {
+    expect((await started(true, '[999]')).played()).toEqual([]);
+    expect((await started(true, '{"not":"a list"}')).played()).toEqual([]);
+  });
+
+  it('only at start: a refresh afterwards plays nothing again', async () => {
+    const { app, played } = await started(true, JSON.stringify([await indexOf('Sport One')]));
+    expect(played()).toEqual([['Sport One', 'Sport']]);
+    app.handleRefresh();
+    await settle();
+    expect((app.state.browser as BrowserStandIn).played).toEqual([]);
   });
 });
 

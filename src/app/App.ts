@@ -8,7 +8,8 @@ import { consoleInfo, log_debug, log_error, log_info } from '../core/logger';
 import { getStorage, onStorageRefused, removeStorage, saveStorage, STORAGE_KEY } from '../core/storage';
 import { addPlaylist, currentEntry, loadLibrary, rememberLink, switchPlaylist, unlinkDevice, type PlaylistEntry } from '../channels/library';
 import type { PlaylistResult } from '../channels/model';
-import { getRecent, recentItems, removeRecent, setRecentPlaylist, withRecentGroup } from '../guide/recent';
+import { getRecent, homeGroupOf, recentItems, removeRecent, setRecentPlaylist, withRecentGroup, type WatchedValue } from '../guide/recent';
+import { preferences } from '../core/preferences';
 import { removeCopies } from '../net/copies';
 import { DEFAULT_OWNER, loadSource, loadWithCopy, RETRY_DELAYS_MS, type CopyLoad } from './playlistCopy';
 import { FAVORITES_GROUP_ID, FAVORITES_GROUP_TITLE, favoriteItems, getFavorites, setFavoritesPlaylist, withFavoritesGroup } from '../guide/favorites';
@@ -134,6 +135,8 @@ export class App extends Screen<AppState> {
   private retryTimer: TimerHandle | null = null;
   /** A source that answered again while a channel played: shown when the player closes. */
   private freshWaiting: { result: PlaylistResult; link: string } | null = null;
+  /** Set at start when the viewer asked to start on the last channel watched; the first playlist shown spends it. */
+  private startOnLast = false;
   private readonly stopRefusedNotice = onStorageRefused(() => platform().ui.toast(t('library.storageRefused'), true));
   /** The guide loads of the current playlist still running, by slot. */
   private readonly guidesPending = new Set<string>();
@@ -176,6 +179,7 @@ export class App extends Screen<AppState> {
   /** First display, then the start-up order. */
   start(): void {
     this.engine.step(() => this.mount());
+    this.startOnLast = preferences().startOnLastChannel;
     this.engine.step(() => {
       this.restartDateCheck();
       this.set({ layoutType: LayoutType.LIST });
@@ -380,10 +384,36 @@ export class App extends Screen<AppState> {
       () => getRecent(),
       (recent) => {
         const list = this.get('ribbonList');
-        if (list.length === 0 || recent.length === 0) return;
-        this.set({ ribbonList: withRecentGroup(list, recentItems(list[0].items, recent)) });
+        if (list.length === 0) return;
+        if (recent.length > 0) this.set({ ribbonList: withRecentGroup(list, recentItems(list[0].items, recent)) });
+        if (this.startOnLast) {
+          this.startOnLast = false;
+          this.startOnChannel(recent[0], generation);
+        }
       },
       (error) => log_error('App: recent', error),
+      generation,
+    );
+  }
+
+  /**
+   * Plays the last channel watched in its own group, as if chosen there; in a step of its
+   * own, once the browser holds the list with the recently watched group. A viewer who
+   * has already left the browser or started a channel keeps what they chose.
+   */
+  private startOnChannel(value: WatchedValue | undefined, generation: Generation): void {
+    const list = this.get('ribbonList');
+    const channel = value === undefined ? undefined : recentItems(list[0].items, [value])[0];
+    if (!channel) return;
+    this.run(
+      'startOn',
+      () => undefined,
+      () => {
+        const groups = this.get('ribbonList');
+        if (this.get('isPlayingVideo') || !isBrowser(this.get('activeComponent')) || !groups[0]?.items.includes(channel)) return;
+        this.browserSlot.current?.play({ channel, groupIndex: homeGroupOf(groups, channel) });
+      },
+      undefined,
       generation,
     );
   }
