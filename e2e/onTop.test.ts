@@ -61,3 +61,25 @@ describe('drawn on top in the player', () => {
     expect(await drawnOnTop(page, selector)).toBe(true);
   });
 });
+
+describe('drawn on top in the header', () => {
+  it.each([
+    [1280, 720],
+    [1920, 1080],
+  ])('at %ix%i: the logo, the title and every button, whichever button has the focus', async (width, height) => {
+    const page = await openTv(width, height);
+    // UP on the first row focuses the tab bar, UP there the header's first button.
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    const count = await page.locator('.header-button').count();
+    for (let focused = 0; focused < count; focused++) {
+      await page.locator(`.header-button[data-slot="${focused}"][data-focused="true"]`).waitFor();
+      expect(await drawnOnTop(page, '.header .logo')).toBe(true);
+      expect(await drawnOnTop(page, '.brand-title')).toBe(true);
+      for (let slot = 0; slot < count; slot++) expect(await drawnOnTop(page, `.header-button[data-slot="${slot}"]`)).toBe(true);
+      const right = await page.locator('.header-buttons').evaluate((nav) => nav.getBoundingClientRect().right);
+      expect(right).toBeLessThanOrEqual(width);
+      await page.keyboard.press('ArrowRight');
+    }
+  });
+});

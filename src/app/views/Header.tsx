@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { APP_TITLE, APP_VERSION } from '../../core/config';
 import { LAYOUT_SWITCH_SLOT, type HeaderButton } from '../App';
 import { LayoutType } from '../../engine/screens';
@@ -13,9 +14,35 @@ export interface HeaderProps {
   buttons: readonly HeaderButton[];
 }
 
+/**
+ * On a TV the buttons show their texts while the whole row fits beside the brand; once it
+ * does not (more screens, longer texts of a language), only the focused button keeps its
+ * text, the others their icons. Measured with every text shown, so the choice does not
+ * follow the focus.
+ */
+function useCompactFit(isTV: boolean, texts: string) {
+  const header = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const element = header.current;
+    if (!isTV || !element) return;
+    const fit = () => {
+      element.dataset.measure = 'true';
+      delete element.dataset.compact;
+      const overflows = element.scrollWidth > element.clientWidth;
+      delete element.dataset.measure;
+      if (overflows) element.dataset.compact = 'true';
+    };
+    fit();
+    window.addEventListener('resize', fit);
+    return () => window.removeEventListener('resize', fit);
+  }, [isTV, texts]);
+  return header;
+}
+
 export function Header({ focusedButton, isTV, onTouch, layoutType, buttons }: HeaderProps) {
+  const header = useCompactFit(isTV, buttons.map((button) => t(button.text)).join('\n'));
   return (
-    <header className="header">
+    <header className="header" ref={header}>
       <div className="brand">
         <img className="logo" src={logoUrl} width={70} height={70} alt="" />
         <div className="brand-lines">
