@@ -192,6 +192,14 @@ describe('catch-up from the guide grid', () => {
     await expect.poll(() => pictureTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
     expect(await page.locator('[data-testid="player-archive"]').textContent()).toContain(past.title);
     await page.screenshot({ path: join(OUT, 'catchup-playing.png') });
+    // UP: five minutes on, past what the stream holds: the address of minute 5 and the 55 minutes from there.
+    const seeking = seen.length;
+    await page.keyboard.press('ArrowUp');
+    const moved = new Date(programme.start + 5 * 60_000 + ZONE_MS).toISOString();
+    await expect.poll(() => seen.slice(seeking).find((request) => request.path.endsWith('.m3u8'))?.path, { timeout: 15_000 }).toBe(
+      `/timeshift/u/p/55/${moved.slice(0, 10)}:${moved.slice(11, 13)}-${moved.slice(14, 16)}/7.m3u8`,
+    );
+    await expect.poll(() => pictureTime(page), { timeout: 20_000 }).toBeGreaterThan(0.2);
     await page.context().close();
   });
 

@@ -79,8 +79,20 @@ describe('catchupAddress', () => {
     ['a template with the beginning: the asked offset', 'default', 'http://h/{utc}', 60_000, 60_000],
     ['a template without it: the programme\'s start', 'default', 'http://h/{catchup-id}', 60_000, 0],
     ['shift carries it', 'shift', '', 60_000, 60_000],
+    ['seconds of a formatted instant', 'default', 'http://h/{utc:YmdHMS}', 90_500, 90_000],
+    ['minutes of a formatted instant: the minute', 'default', 'http://h/{utc:Y-m-d H:M}', 90_500, 60_000],
+    ['local minutes: the minute', 'default', 'http://h/{Y}{m}{d}{H}{M}', 150_000, 120_000],
+    ['an hour: the hour', 'default', 'http://h/{Y}{m}{d}-{H}', 3_000_000, 0],
+    ['minutes with seconds of the start too: the second', 'default', 'http://h/{H}{M}?t={utc}', 90_500, 90_000],
   ])('where the stream begins, %s', (_, mode, source, offsetMs, expected) => {
     expect(address(mode as Catchup['mode'], source, 'http://h/live.m3u8', { offsetMs })?.beginsAtMs).toBe(expected);
+  });
+
+  it.each([
+    ['xc 90 s in: minute 1, and 59 minutes from it', 90_000, 'http://xc.example/timeshift/u/p/59/2026-12-26:03-01/9.ts'],
+    ['xc 59 s in: the start\'s minute, all 60', 59_000, 'http://xc.example/timeshift/u/p/60/2026-12-26:03-00/9.ts'],
+  ])('an address of minutes counts its duration from the minute it says: %s', (_, offsetMs, expected) => {
+    expect(address('xc', '', 'http://xc.example/live/u/p/9.ts', { offsetMs })?.url).toBe(expected);
   });
 
   it.each([

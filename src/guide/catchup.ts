@@ -41,7 +41,10 @@ export interface ArchiveRequest {
 export interface ArchiveAddress {
   url: string;
   headers: HeaderRecord;
-  /** Milliseconds into the programme where the stream at `url` begins: the asked offset when the address carries it, else 0. */
+  /**
+   * Milliseconds into the programme where the stream at `url` begins: the asked offset as
+   * finely as the address can say it (an address of minutes begins at the minute), else 0.
+   */
   beginsAtMs: number;
   /** Whether the address carries where it begins, so that another offset is another address. */
   carriesOffset: boolean;
@@ -183,6 +186,37 @@ function usesBegin(template: string): boolean {
   return false;
 }
 
+const MINUTE = 60 * SECOND;
+
+/**
+ * The instant the filled address really begins at: the beginning, cut to the finest unit
+ * its placeholders give it in (seconds; minutes for {Y}-{m}-{d}:{H}-{M} as xc writes it,
+ * hours for a date and an hour). A relative {offset} is counted back from now, so it says
+ * the second.
+ */
+function encodedBegin(template: string, values: Values): number {
+  let unit = Infinity;
+  /** Whether the finest unit is of a formatted instant (UTC fields) rather than the local ones. */
+  let inUtc = false;
+  const finer = (candidate: number, utc: boolean): void => {
+    if (candidate < unit) [unit, inUtc] = [candidate, utc];
+  };
+  for (const match of template.matchAll(PLACEHOLDER)) {
+    const [, name, argument] = match;
+    const instant = name === 'utc' || name === 'start';
+    if (name === 'offset' || name === 'S' || (instant && (argument === undefined || argument.includes('S')))) finer(SECOND, false);
+    else if (name === 'M' || (instant && argument?.includes('M'))) finer(MINUTE, instant);
+    else if (name === 'H' || (instant && argument?.includes('H'))) finer(HOUR, instant);
+  }
+  const ms = values.beginMs;
+  const below = ((ms % SECOND) + SECOND) % SECOND;
+  if (unit === Infinity) return ms;
+  if (unit === SECOND) return ms - below;
+  // What the address drops: the seconds, and for hours the minutes, in the fields it writes.
+  const fields = inUtc ? utcFields(ms) : localFields(ms, values.zone);
+  return ms - below - fields.S * SECOND - (unit === HOUR ? fields.M * MINUTE : 0);
+}
+
 // ---- the modes ----
 
 /** `http(s)://host[:port][/live]/user/pass/id[.ext][?query]` */
@@ -270,8 +304,11 @@ export function catchupAddress(request: ArchiveRequest): ArchiveAddress | undefi
   const shape = shapeOf(archive, request.url);
   if (shape === undefined) return undefined;
   const sourceBar = archive.source.indexOf('|');
-  const url = fill(shape, { beginMs, endMs: times.stopMs, nowMs, catchupId: request.catchupId ?? '', zone: archive.timeZone });
+  const asked: Values = { beginMs, endMs: times.stopMs, nowMs, catchupId: request.catchupId ?? '', zone: archive.timeZone };
+  // The address is filled from where it can say the stream begins, so its duration counts from there too.
+  const values: Values = { ...asked, beginMs: Math.max(times.startMs, encodedBegin(shape, asked)) };
+  const url = fill(shape, values);
   const headers = sourceBar < 0 ? { ...request.headers } : readHeaderSuffix(archive.source.slice(sourceBar + 1));
   const carriesOffset = usesBegin(shape);
-  return { url, headers, beginsAtMs: carriesOffset ? offsetMs : 0, carriesOffset };
+  return { url, headers, beginsAtMs: carriesOffset ? values.beginMs - times.startMs : 0, carriesOffset };
 }

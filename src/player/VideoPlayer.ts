@@ -236,8 +236,17 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
     const play = this.state.archivePlay!;
     const target = seekTarget(play, this.archivePosition(), deltaMs, platform().clock.now());
     const plan = seekPlan(play, target, this.state.duration);
-    if ('seekS' in plan) this.video?.instance?.seek(plan.seekS);
-    else this.playArchive(play.pick, plan.offsetMs);
+    if ('seekS' in plan) {
+      this.video?.instance?.seek(plan.seekS);
+      return;
+    }
+    // An address that says only minutes may be the playing one again: the stream is sought in instead.
+    const again = archiveSource(this.channelRecord, play.pick, plan.offsetMs, platform().clock.now());
+    if (again && again.source.url === this.state.playSource?.url && again.play.beginsAtMs === play.beginsAtMs) {
+      this.video?.instance?.seek((plan.offsetMs - play.beginsAtMs) / 1000);
+      return;
+    }
+    this.playArchive(play.pick, plan.offsetMs);
   }
 
   /** Sets the fields a channel start resets, and ends the previous channel's walk and look-ups. */
@@ -360,6 +369,12 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
       ...(lists.textTrackList ? { textTrackList: lists.textTrackList } : {}),
       isLoaded: true,
     });
+    // An archive address of minutes begins before the position asked for: the rest is sought in the stream.
+    const play = this.state.archivePlay;
+    if (play && play.seekOnLoadS > 0) {
+      this.set({ archivePlay: { ...play, seekOnLoadS: 0 } });
+      this.video?.instance?.seek(play.seekOnLoadS);
+    }
   }
 
   handleVideoTracks(tracks: TrackEntry[]): void {

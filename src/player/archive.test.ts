@@ -47,7 +47,8 @@ describe('archive playback', () => {
     ['RIGHT twice: 60 s on, inside the stream', [KeyCodes.KEYCODE_DPAD_RIGHT, KeyCodes.KEYCODE_DPAD_RIGHT], [700], address(60, '03-00')],
     ['LEFT: 30 s back', [KeyCodes.KEYCODE_DPAD_LEFT], [610], address(60, '03-00')],
     ['DOWN past the start: held at the start', [KeyCodes.KEYCODE_DPAD_DOWN, KeyCodes.KEYCODE_DPAD_DOWN, KeyCodes.KEYCODE_DPAD_DOWN], [0], address(60, '03-00')],
-    ['UP beyond what the stream holds: a new address from there', [KeyCodes.KEYCODE_DPAD_UP, KeyCodes.KEYCODE_DPAD_UP], [], address(39, '03-20')],
+    // The address says minute 20, and the 40 minutes from there.
+    ['UP beyond what the stream holds: a new address from there', [KeyCodes.KEYCODE_DPAD_UP, KeyCodes.KEYCODE_DPAD_UP], [], address(40, '03-20')],
   ])('seeks: %s', async (_, keys, seeks, url) => {
     const { video, press, wait } = await watching(NEWS);
     const first = video.live()!;
@@ -65,9 +66,40 @@ describe('archive playback', () => {
     await settle();
     await press(KeyCodes.KEYCODE_DPAD_UP);
     await wait(SEEK_SETTLE_MS);
-    // 30 minutes have aired when the seek settles; the stream is asked for from 5 s before now.
-    expect(player.state.archivePlay?.beginsAtMs).toBe(30 * 60_000 + SEEK_SETTLE_MS - 5000);
-    expect(video.live()?.last.url).toBe(address(0, '05-29'));
+    // 30 minutes have aired when the seek settles; the stream is asked for from 5 s before now:
+    // the address says the minute (29) and the minute aired since, and the rest is sought in
+    // the stream once it loads.
+    expect(player.state.archivePlay?.beginsAtMs).toBe(29 * 60_000);
+    expect(video.live()?.last.url).toBe(address(1, '05-29'));
+    video.live()!.load();
+    await settle();
+    expect(video.live()!.seeks).toEqual([(60_000 + SEEK_SETTLE_MS - 5000) / 1000]);
+  });
+
+  it.each([
+    // The stream holds 12 s. RIGHT from 10 s asks 40 s: minute 0 is the playing address, so it is sought in.
+    ['from 10 s, RIGHT', 10, [KeyCodes.KEYCODE_DPAD_RIGHT], false, address(60, '03-00'), 0, [40]],
+    // UP from 10 s asks 5:10: the address of minute 5, then 10 s sought in it once it loads.
+    ['from 10 s, UP', 10, [KeyCodes.KEYCODE_DPAD_UP], true, address(55, '03-05'), 300_000, [10]],
+    // RIGHT from 30 s asks 1:00: minute 1, nothing left to seek.
+    ['from 30 s, RIGHT', 30, [KeyCodes.KEYCODE_DPAD_RIGHT], true, address(59, '03-01'), 60_000, []],
+  ])('an xc address says minutes: %s lands where asked', async (_, at, keys, restarts, url, beginsAtMs, seeks) => {
+    const { player, video, press, wait } = await watching(NEWS);
+    const first = video.live()!;
+    first.progress(at, 12);
+    await settle();
+    await press(...keys);
+    await wait(SEEK_SETTLE_MS);
+    const now = video.live()!;
+    expect(now !== first).toBe(restarts);
+    expect(now.last.url).toBe(url);
+    expect(player.state.archivePlay?.beginsAtMs).toBe(beginsAtMs);
+    if (restarts) now.load();
+    await settle();
+    expect(now.seeks).toEqual(seeks);
+    now.progress(seeks[0] ?? 0, 60);
+    await settle();
+    expect(player.archivePosition()).toBe(at * 1000 + (keys[0] === KeyCodes.KEYCODE_DPAD_UP ? 300_000 : 30_000));
   });
 
   it('plays the next programme at the end of one, and live after the one on air', async () => {

@@ -21,6 +21,8 @@ export interface ArchivePlay {
   beginsAtMs: number;
   /** Whether another position is another address; otherwise the stream is sought in. */
   carriesOffset: boolean;
+  /** Seconds to seek in the stream once it has loaded: the part of the asked position its address could not say (an xc address says minutes). */
+  seekOnLoadS: number;
 }
 
 /** The source that plays `pick` from `offsetMs` into it, with the same headers and provider rules as live; undefined when there is none. */
@@ -38,7 +40,14 @@ export function archiveSource(channel: Channel, pick: ArchivePick, offsetMs: num
   const provider = live.provider === 'webview' ? undefined : live.provider;
   return {
     source: { url: address.url, headers: address.headers, ...(provider === undefined ? {} : { provider }) },
-    play: { pick, startMs: pick.startMs + shift, stopMs: pick.stopMs + shift, beginsAtMs: address.beginsAtMs, carriesOffset: address.carriesOffset },
+    play: {
+      pick,
+      startMs: pick.startMs + shift,
+      stopMs: pick.stopMs + shift,
+      beginsAtMs: address.beginsAtMs,
+      carriesOffset: address.carriesOffset,
+      seekOnLoadS: Math.max(0, offsetMs - address.beginsAtMs) / 1000,
+    },
   };
 }
 
