@@ -177,6 +177,17 @@ describe('digits', () => {
     expect(fake.toasts.map((toast) => toast.text)).toEqual(toasts);
   });
 
+  it('OK after digits jumps at once and plays nothing; the next OK acts on the programme', () => {
+    const { press, grid, played } = open({ epg: EPG });
+    press(K.KEYCODE_1, K.KEYCODE_2, OK);
+    expect(grid.state).toMatchObject({ digits: '', focusRow: 11 });
+    expect(played).toEqual([]);
+    fake.clock.advance(NUMBER_ENTRY_MS);
+    expect(grid.state.focusRow).toBe(11);
+    press(OK);
+    expect(played).toHaveLength(1);
+  });
+
   it('BACK drops the digits typed, and then closes the grid', () => {
     const { press, grid, closed } = open({ epg: EPG });
     press(K.KEYCODE_5, BACK);

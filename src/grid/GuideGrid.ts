@@ -516,7 +516,12 @@ export class GuideGrid extends Screen<GridState> implements ChildScreen<ScreenIn
         return true;
       case KeyCodes.KEYCODE_ENTER:
       case KeyCodes.KEYCODE_DPAD_CENTER:
-        this.pressOk();
+        // OK after digits ends the number at once rather than playing what the focus is on.
+        if (this.state.digits !== '') {
+          this.stopTimer(this.numberTimer);
+          this.numberTimer = null;
+          this.jumpToNumber(this.state.digits);
+        } else this.pressOk();
         return true;
       case KeyCodes.KEYCODE_MENU:
         this.set({ overlay: { kind: 'menu', items: this.menuItems(), focused: 0 } });
