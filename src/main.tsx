@@ -33,6 +33,8 @@ import { Search, createSearch } from './search/Search';
 import { SearchView } from './search/views/SearchView';
 import { LibraryScreen, createLibraryScreen } from './playlists/LibraryScreen';
 import { LibraryView } from './playlists/views/LibraryView';
+import { SETTINGS_SCREEN, Settings, createSettings } from './settings/Settings';
+import { SettingsView } from './settings/views/SettingsView';
 
 const renderChild: ChildRenderer = (child) => {
   if (child instanceof ListAll) return <ListAllView screen={child} renderChild={renderChild} />;
@@ -42,6 +44,7 @@ const renderChild: ChildRenderer = (child) => {
   if (child instanceof GuideGrid) return <GuideGridView screen={child} />;
   if (child instanceof Search) return <SearchView screen={child} />;
   if (child instanceof LibraryScreen) return <LibraryView screen={child} />;
+  if (child instanceof Settings) return <SettingsView screen={child} />;
   return null;
 };
 
@@ -66,6 +69,7 @@ async function main(): Promise<void> {
     grid: { create: createGuideGrid, keys: [KeyCodes.KEYCODE_GUIDE, KEYCODE_A + 6], button: { text: 'grid.button', icon: 'event_note' } },
     search: { create: createSearch, keys: [KeyCodes.KEYCODE_SLASH], button: { text: 'search.button', icon: 'search' } },
     library: { create: createLibraryScreen, button: { text: 'library.button', icon: 'video_library' } },
+    [SETTINGS_SCREEN]: { create: createSettings, keys: [KeyCodes.KEYCODE_SETTINGS], button: { text: 'settings.title', icon: 'settings' } },
   };
   const app = new App(new Engine(), {
     createListBrowser: createListBrowser(createVideoPlayer),

@@ -707,6 +707,31 @@ describe('full-screen screens', () => {
     expect(app.state.popup).toBeInstanceOf(M3UPopup);
   });
 
+  it('hands the screen the layout to switch, stored for the next start, and opens another screen in its place', async () => {
+    const other: AppChildren['screens'] = { ...screens, other: { create: createScreenStandIn } };
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') }, {}, other);
+    fake.keys.press(GUIDE_KEY);
+    const first = open(app);
+    expect(first.state.layout).toBe('list');
+    first.state.setLayout!('ribbon');
+    await settle();
+    expect(app.state.layoutType).toBe('ribbon');
+    expect(fake.store.get('layoutType')).toBe('ribbon');
+    expect(first.state.layout).toBe('ribbon');
+    first.state.setLayout!('ribbon');
+    await settle();
+    expect(app.state.layoutType).toBe('ribbon');
+    first.state.open!('nothing');
+    await settle();
+    expect(open(app)).toBe(first);
+    first.state.open!('other');
+    await settle();
+    expect(first.isDisposed()).toBe(true);
+    expect(app.state.openScreen).toBe('other');
+    fake.keys.press(BACK);
+    expect(app.state).toMatchObject({ openScreen: null, activeComponent: 'ListRibbon' });
+  });
+
   it('has no button and no key without a screen entry: the letter keeps its default', async () => {
     const app = await startApp({ [DEFAULT_URL]: m3u('Demo') });
     expect(app.headerButtons().map((button) => button.slot)).toEqual([0, 1]);

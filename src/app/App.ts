@@ -724,6 +724,10 @@ export class App extends Screen<AppState> {
     }
   }
 
+  private setLayout = (layout: LayoutType): void => {
+    if (layout !== this.get('layoutType')) this.switchLayout();
+  };
+
   private switchLayout(): void {
     const { layoutType, ribbonList } = this.state;
     if (layoutType === LayoutType.RIBBON) {
@@ -809,7 +813,7 @@ export class App extends Screen<AppState> {
   }
 
   private screenInputs(): ScreenInputs {
-    const { ribbonList, epgList } = this.state;
+    const { ribbonList, epgList, layoutType } = this.state;
     return {
       listData: ribbonList,
       listRevision: this.listRevision,
@@ -821,6 +825,8 @@ export class App extends Screen<AppState> {
       close: this.closeFullScreen,
       open: this.openFullScreen,
       playlists: this.playlistActions,
+      layout: layoutType,
+      setLayout: this.setLayout,
     };
   }
 

@@ -109,6 +109,10 @@ export interface ScreenInputs {
   open?: (name: string) => void;
   /** What the playlist library asks of the main screen. */
   playlists?: PlaylistActions;
+  /** The layout the browser shows. */
+  layout?: LayoutType | null;
+  /** Switches the browser to a layout, stored for the next start, as the layout switch does. */
+  setLayout?: (layout: LayoutType) => void;
 }
 
 /** The main screen's playlist operations, for the playlist library screen. */

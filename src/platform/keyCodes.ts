@@ -40,6 +40,8 @@ export const KeyCodes = {
   KEYCODE_R: 46,
   /** The remote's Guide (EPG) key. */
   KEYCODE_GUIDE: 172,
+  /** The remote's Settings key. */
+  KEYCODE_SETTINGS: 176,
   KEYCODE_SHIFT_LEFT: 59,
   KEYCODE_SHIFT_RIGHT: 60,
   KEYCODE_SPACE: 62,

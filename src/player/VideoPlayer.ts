@@ -658,8 +658,8 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
         this.set({ isVideoPlaying: !this.get('isVideoPlaying') });
         return true;
       default:
-        // Digits, and the keys that open a full-screen screen (the Guide key, letter shortcuts, / for search), belong to the screens above.
-        return isDigitKey(keyCode) || isLetterKey(keyCode) || keyCode === KeyCodes.KEYCODE_GUIDE || keyCode === KeyCodes.KEYCODE_SLASH ? this.passUp(keyCode) : false;
+        // Digits, and the keys that open a full-screen screen (the Guide key, letter shortcuts, / for search, the Settings key), belong to the screens above.
+        return isDigitKey(keyCode) || isLetterKey(keyCode) || keyCode === KeyCodes.KEYCODE_GUIDE || keyCode === KeyCodes.KEYCODE_SLASH || keyCode === KeyCodes.KEYCODE_SETTINGS ? this.passUp(keyCode) : false;
     }
   }
 

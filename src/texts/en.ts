@@ -146,6 +146,26 @@ export const en: Partial<TextTable> = {
   // Search
 
   // Settings
+  'settings.title': 'Settings',
+  'settings.hint': '▲ ▼ choose a row · ◀ ▶ change the value · BACK to close',
+  'settings.language': 'Language',
+  'settings.layout': 'Layout',
+  'settings.layout.list': 'List',
+  'settings.layout.ribbon': 'Ribbon',
+  'settings.uiSize': 'Interface size',
+  'settings.uiSize.small': 'Small',
+  'settings.uiSize.normal': 'Normal',
+  'settings.uiSize.large': 'Large',
+  'settings.startOnLastChannel': 'Start on the last channel watched',
+  'settings.on': 'On',
+  'settings.off': 'Off',
+  'settings.guideShiftHours': 'Guide time shift',
+  'settings.hours': '{hours} h',
+  'settings.warmNeighbours': 'Pre-buffer neighbouring channels',
+  'settings.warm.one': '1 channel',
+  'settings.warm.two': '2 channels',
+  'settings.library': 'Playlist library',
+  'settings.libraryOpen': 'Open',
 
   // The playlist library, offline copies, recently watched
   'library.recent': 'Recently watched',

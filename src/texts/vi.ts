@@ -146,6 +146,26 @@ export const vi = {
   // Search
 
   // Settings
+  'settings.title': 'Cài đặt',
+  'settings.hint': '▲ ▼ chọn dòng · ◀ ▶ đổi giá trị · BACK để đóng',
+  'settings.language': 'Ngôn ngữ',
+  'settings.layout': 'Bố cục',
+  'settings.layout.list': 'Danh sách',
+  'settings.layout.ribbon': 'Dải kênh',
+  'settings.uiSize': 'Cỡ giao diện',
+  'settings.uiSize.small': 'Nhỏ',
+  'settings.uiSize.normal': 'Vừa',
+  'settings.uiSize.large': 'Lớn',
+  'settings.startOnLastChannel': 'Mở kênh xem lần trước khi khởi động',
+  'settings.on': 'Bật',
+  'settings.off': 'Tắt',
+  'settings.guideShiftHours': 'Chỉnh giờ lịch phát sóng',
+  'settings.hours': '{hours} giờ',
+  'settings.warmNeighbours': 'Tải trước kênh bên cạnh',
+  'settings.warm.one': '1 kênh',
+  'settings.warm.two': '2 kênh',
+  'settings.library': 'Thư viện danh sách phát',
+  'settings.libraryOpen': 'Mở',
 
   // The playlist library, offline copies, recently watched
   'library.recent': 'Đã xem gần đây',

@@ -9,6 +9,7 @@ import type { ScrollRequest } from '../ListAll';
 import { centreVertically } from './scroll';
 import { t } from '../../texts';
 import { ChannelLogo } from '../../engine/views/ChannelLogo';
+import { useLanguage, usePreferences } from '../../engine/views/useScreen';
 
 interface Props {
   channels: readonly Channel[];
@@ -75,8 +76,10 @@ interface RowProps {
   onTouch: (row: number) => void;
 }
 
-// A row is drawn again only when its channel, focus, guide or minute changed.
+// A row is drawn again only when its channel, focus, guide, minute, the language or a preference changed.
 const ChannelRow = memo(function ChannelRow({ channel, row, focused, epgList, onTouch }: RowProps) {
+  useLanguage();
+  usePreferences();
   const programme = programmeLine(epgList, channel);
   const number = channel.channelIndex;
   return (

@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import type { ChannelGroup } from '../../channels/model';
 import { groupTitle } from '../../guide/groupTitle';
+import { useLanguage } from '../../engine/views/useScreen';
 import type { ScrollRequest } from '../ListAll';
 import { centreHorizontally } from './scroll';
 
@@ -13,8 +14,9 @@ interface Props {
 }
 
 // One tab per category: the selected one filled, the focused one with the white border.
-// Drawn again only when one of these changes, not for each move in the rows.
+// Drawn again only when one of these or the language changes, not for each move in the rows.
 export const TabBar = memo(function TabBar({ groups, selected, focused, scroll, onTouch }: Props) {
+  useLanguage();
   const bar = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (scroll) centreHorizontally(bar.current, bar.current?.children[scroll.index] as HTMLElement | undefined);

@@ -28,6 +28,7 @@ describe('toKeyCode', () => {
     ['previous track', { key: 'MediaTrackPrevious', keyCode: 177 }, K.KEYCODE_MEDIA_PREVIOUS],
     ['fast forward', { key: 'MediaFastForward' }, K.KEYCODE_MEDIA_FAST_FORWARD],
     ['rewind', { key: 'MediaRewind' }, K.KEYCODE_MEDIA_REWIND],
+    ['settings', { key: 'Settings' }, K.KEYCODE_SETTINGS],
     ['letter', { key: 'r', code: 'KeyR', keyCode: 82 }, K.KEYCODE_R],
     ['capital letter', { key: 'R', code: 'KeyR', keyCode: 82 }, K.KEYCODE_R],
     ['shifted digit', { key: '!', code: 'Digit1', keyCode: 49 }, K.KEYCODE_1],

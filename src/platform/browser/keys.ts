@@ -49,6 +49,7 @@ const BY_KEY: Record<string, number> = {
   // The context-menu key on desktop keyboards; Android TV remotes send their menu key as it too.
   ContextMenu: K.KEYCODE_MENU,
   Guide: K.KEYCODE_GUIDE,
+  Settings: K.KEYCODE_SETTINGS,
 };
 // Typed characters, plain and shifted, map to the key that types them, so that
 // getKeyText(code, shift) gives the same character back. Upper-case letters are the
