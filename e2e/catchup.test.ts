@@ -225,7 +225,7 @@ describe('catch-up from the guide grid', () => {
     await page.context().close();
   });
 
-  it('plays a past programme of an xc stream without an extension from its .ts archive, its headers from the address\'s "|" options', async () => {
+  it('plays a past programme of an xc stream without an extension from its .ts archive, its headers from the address\'s "|" options, and the next one when it ends', async () => {
     const page = await openApp();
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
     await page.keyboard.press('g');
@@ -241,6 +241,17 @@ describe('catch-up from the guide grid', () => {
     await expect.poll(() => seen.slice(before).find((request) => request.path.startsWith('/timeshift/'))?.path, { timeout: 15_000 }).toBe(expected);
     expect(seen.slice(before).filter((request) => request.path.startsWith('/timeshift/')).every((request) => request.userAgent === USER_AGENT)).toBe(true);
     await expect.poll(() => pictureTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    // The archive's stream ends long before the hour does: the next programme follows (on air
+    // or not, from its start: its minutes so far, or all 60).
+    const next = new Date(programme.start + HOUR + ZONE_MS).toISOString();
+    const nextAddress = new RegExp(`^/timeshift/u/p/\\d+/${next.slice(0, 10)}:${next.slice(11, 13)}-00/10\\.ts$`);
+    await expect
+      .poll(() => seen.slice(before).some((request) => nextAddress.test(request.path)), { timeout: 30_000 })
+      .toBe(true);
+    // Its title shows as a new channel's would.
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-testid="player-archive"]')?.textContent ?? ''), { timeout: 10_000 })
+      .toContain(programmes[programmes.indexOf(programme) + 1].title);
     await page.context().close();
   });
 

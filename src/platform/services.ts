@@ -226,6 +226,8 @@ export interface VideoReports {
   onAudioTracks(tracks: TrackEntry[]): void;
   /** At most once per instance. */
   onError(error: PlaybackError): void;
+  /** The stream has come to its end (a file, an archive programme); a live stream does not. */
+  onEnded?(): void;
 }
 
 export interface VideoInstance {

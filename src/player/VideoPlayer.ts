@@ -223,6 +223,8 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
       return;
     }
     const catchupId = next.catchupId;
+    // The next programme's title and times show, as a new channel's do.
+    this.initHideOverlay();
     this.playArchive({ title: next.title, startMs, stopMs, ...(typeof catchupId === 'string' ? { catchupId } : {}) }, 0);
   }
 
@@ -464,6 +466,10 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
         if (play && positionOf(play, currentTime) >= lengthOf(play)) this.playNextProgramme();
       }),
       onLoad: current((report: VideoLoadReport) => this.handleVideoLoad(report)),
+      // An archive stream may end before the programme does (an xc address asks whole minutes).
+      onEnded: current(() => {
+        if (this.state.archivePlay) this.playNextProgramme();
+      }),
       onVideoTracks: current((tracks: TrackEntry[]) => this.handleVideoTracks(tracks)),
       onAudioTracks: current((tracks: TrackEntry[]) => this.handleAudioTracks(tracks)),
       onError: current((error: PlaybackError) => {

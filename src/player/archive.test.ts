@@ -111,6 +111,16 @@ describe('archive playback', () => {
     expect(video.live()?.last.url).toBe(address(30, '05-00'));
   });
 
+  it('plays the next programme when the stream ends before the programme does', async () => {
+    const { player, video } = await watching(NEWS);
+    video.live()!.progress(3540, 3540);
+    video.live()!.end();
+    await settle();
+    expect(player.state.archivePlay?.pick).toMatchObject({ title: 'Phim', startMs: FILM.startMs });
+    expect(video.live()?.last.url).toBe(address(60, '04-00'));
+    expect(player.state.showInfoOverlay).toBe(true);
+  });
+
   it('asks the archive for the next programme by its guide catch-up id', async () => {
     const byId: Catchup = { mode: 'default', source: 'http://h/play/{catchup-id}.m3u8', days: 2, correctionHours: 0 };
     const ids: GuideChannel[] = [{ id: 'c1', programs: guide[0].programs.map((p, k) => ({ ...p, catchupId: `ep-${k}` })) }];

@@ -144,6 +144,10 @@ class BrowserVideoInstance implements VideoInstance {
     // A seek is asked relative to the position last reported: a jump (a player placing a live
     // stream near its edge, a seek done) is reported at once, not at the next tick.
     this.on(video, 'seeked', () => this.reportProgress());
+    this.on(video, 'ended', () => {
+      this.reportProgress();
+      this.report(() => this.reports.onEnded?.());
+    });
     const onVisible = (): void => {
       if (!document.hidden && !this.settings.paused && this.video.paused) this.play();
     };

@@ -34,6 +34,9 @@ export class FakeVideoInstance {
   progress(currentTime: number, seekableDuration: number): void {
     this.reports.onProgress({ currentTime, seekableDuration });
   }
+  end(): void {
+    this.reports.onEnded?.();
+  }
   videoTracks(tracks: TrackEntry[]): void {
     this.reports.onVideoTracks(tracks);
   }
