@@ -39,7 +39,8 @@ export function InfoOverlay({ channel, current, archive }: { channel: PlayerStat
           {current.title} {hours(current)}
         </div>
       )}
-      <div className="player-info-hint">{t('player.infoHint')}</div>
+      {/* In the archive the arrows seek, so the hint says so. */}
+      <div className="player-info-hint">{t(archive ? 'catchup.seekHint' : 'player.infoHint')}</div>
     </div>
   );
 }

@@ -29,4 +29,18 @@ describe('the player overlays', () => {
     for (const text of expected) expect(html).toContain(text);
     if (lang !== 'vi') expect(vietnameseWords(html)).toEqual([]);
   });
+
+  it.each<[Language, string, string, string]>([
+    ['vi', 'Xem lại', '◀ ▶ tua 30 giây · ▲ ▼ tua 5 phút', 'Nhấn phím Ok'],
+    ['en', 'Catch-up', '◀ ▶ 30 seconds · ▲ ▼ 5 minutes', 'Press OK to select'],
+  ])('in the archive, in %s: the mark, the programme and the seek keys for a hint', async (lang, badge, hint, liveHint) => {
+    setLanguage(lang);
+    const { player } = await startPlayer(channel([{ url: 'http://a.test/live.m3u8' }]));
+    const play = { pick: { title: 'Film', startMs: now - 3_600_000, stopMs: now }, startMs: now - 3_600_000, stopMs: now, beginsAtMs: 0, carriesOffset: true, seekOnLoadS: 0 };
+    const html = renderToStaticMarkup(<InfoOverlay channel={player.state.videoInfo} current={null} archive={play} />);
+    expect(html).toContain(badge);
+    expect(html).toContain('Film');
+    expect(html).toContain(hint);
+    expect(html).not.toContain(liveHint);
+  });
 });
