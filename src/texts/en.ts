@@ -92,7 +92,7 @@ export const en: Partial<TextTable> = {
   'player.qualityHeader': 'Quality:',
   'player.audioHeader': 'Audio:',
   'player.subtitleHeader': 'Subtitles:',
-  'player.qualityNumber': 'Quantity {number}',
+  'player.qualityNumber': 'Quality {number}',
   'player.trackNumber': 'Track {number}',
   'player.subtitleNumber': 'Sub {number}',
   'player.previousChannel': 'Previous channel',

@@ -1,5 +1,6 @@
 import type { Channel } from '../../channels/model';
 import { useScreen } from '../../engine/views/useScreen';
+import { groupTitle } from '../../guide/groupTitle';
 import { t } from '../../texts';
 import { MENU_TEXTS, VISIBLE_ROWS, WINDOW_SPAN, type GridLine, type GridOverlay, type GuideGrid } from '../GuideGrid';
 import { BlockKind, type GridBlock } from '../gridRows';
@@ -123,7 +124,7 @@ function OverlayPanel({ overlay, screen }: { overlay: GridOverlay; screen: Guide
     items = overlay.days.map((day) => (day === today ? `${t('grid.today')} · ${dayText(day)}` : dayText(day)));
   } else {
     title = t('grid.groupTitle');
-    items = state.listData.map((group) => String(group.title ?? ''));
+    items = state.listData.map((group) => groupTitle(group));
   }
   // A long list shows the part around its focus.
   const first = Math.max(0, Math.min(overlay.focused - 4, items.length - 9));
@@ -153,7 +154,7 @@ export function GuideGridView({ screen }: { screen: GuideGrid }) {
           event_note
         </span>
         <span className="grid-top-title">{t('grid.title')}</span>
-        <span className="grid-top-group">{t('grid.group', { group: String(listData[groupIndex]?.title ?? '') })}</span>
+        <span className="grid-top-group">{t('grid.group', { group: listData[groupIndex] ? groupTitle(listData[groupIndex]) : '' })}</span>
         <span className="grid-top-day" data-testid="grid-day">
           {dayText(windowStart)}
         </span>
