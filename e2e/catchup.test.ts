@@ -203,6 +203,24 @@ describe('catch-up from the guide grid', () => {
     await page.context().close();
   });
 
+  it('plays a past programme from the archive in the ribbon layout too', async () => {
+    const page = await openApp();
+    await page.keyboard.press('ContextMenu');
+    await page.locator('[data-testid="ribbon"][data-active="true"]').waitFor();
+    await page.keyboard.press('g');
+    await page.locator('[data-testid="guide-grid"]').waitFor();
+    const past = await leftToPast(page);
+    const row = await page.evaluate(() => document.querySelector('[data-testid="grid-block"][data-focused="true"]')?.closest('[data-testid="grid-row"]')?.querySelector('.grid-channel-name')?.textContent);
+    const before = seen.length;
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="guide-grid"]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-testid="player"]').getAttribute('data-channel')).toBe(row);
+    await expect.poll(() => seen.slice(before).find((request) => request.path.endsWith('.m3u8'))?.path, { timeout: 15_000 }).toMatch(/^\/timeshift\/u\/p\/60\//);
+    await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="player-archive"]')?.textContent ?? '')).toContain(past.title);
+    await expect.poll(() => pictureTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    await page.context().close();
+  });
+
   it('switches the channel playing live to its archive from the grid opened in the player, and a zap plays live again', async () => {
     const page = await openApp();
     await page.keyboard.press('Enter');
