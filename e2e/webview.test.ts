@@ -32,7 +32,7 @@ function Host() {
   const [url, setUrl] = useState(null);
   test.setCommand = setCommand;
   test.setUrl = setUrl;
-  return url ? createElement(WebViewFrame, { url, command, tv: false, onMessage: (text) => test.messages.push(text) }) : null;
+  return url ? createElement(WebViewFrame, { url, command, tv: false, title: 'Channel page', onMessage: (text) => test.messages.push(text) }) : null;
 }
 const root = document.createElement('div');
 root.style.cssText = 'position:fixed;inset:0';

@@ -101,6 +101,7 @@ export const en: Partial<TextTable> = {
   'player.fastForward': 'Fast forward',
   'player.nextChannel': 'Next channel',
   'player.favorite': 'Favourite',
+  'player.channelPage': 'Channel page',
 
   // The guide grid
   'grid.button': 'TV guide',

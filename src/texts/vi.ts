@@ -101,6 +101,7 @@ export const vi = {
   'player.fastForward': 'Tua nhanh',
   'player.nextChannel': 'Kênh sau',
   'player.favorite': 'Yêu thích',
+  'player.channelPage': 'Trang của kênh',
 
   // The guide grid
   'grid.button': 'Lịch phát sóng',

@@ -14,6 +14,8 @@ export interface WebViewFrameProps {
   /** Sending a command failed (the frame went away, say). */
   onCommandError?: (error: unknown) => void;
   tv: boolean;
+  /** The frame's accessible name, in the interface's language. */
+  title: string;
 }
 
 /**
@@ -32,7 +34,7 @@ export function sandboxFor(url: string, appOrigin: string): string {
   return origin !== '' && origin !== 'null' && origin !== appOrigin ? 'allow-scripts allow-same-origin' : 'allow-scripts';
 }
 
-export function WebViewFrame({ url, command, onMessage, onCommandError, tv }: WebViewFrameProps) {
+export function WebViewFrame({ url, command, onMessage, onCommandError, tv, title }: WebViewFrameProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const handlers = useRef({ onMessage, onCommandError });
   handlers.current = { onMessage, onCommandError };
@@ -89,7 +91,7 @@ export function WebViewFrame({ url, command, onMessage, onCommandError, tv }: We
       className="web-view"
       data-testid="web-view"
       src={url}
-      title="Channel page"
+      title={title}
       sandbox={sandboxFor(url, location.origin)}
       allow="autoplay; encrypted-media"
       referrerPolicy="no-referrer"

@@ -43,6 +43,7 @@ export function VideoPlayerView({ player }: { player: VideoPlayer }) {
               onMessage={player.handleWebViewMessage}
               onCommandError={player.handleWebViewCommandError}
               tv={isAndroidTVApp()}
+              title={t('player.channelPage')}
             />
           </Suspense>
         </div>
