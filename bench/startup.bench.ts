@@ -29,15 +29,20 @@ const BARE_PATH = '/bare-start.html';
 const LIST_PATH = '/api/channels/x_1.0.1/app.json';
 
 /**
- * Notes the frame that first shows a channel row: the time of the animation frame after
- * the row is in the document, from the navigation's start. Plain text, installed before
- * any script of the page runs.
+ * Notes when the frame that first shows a channel row has been drawn, from the navigation's
+ * start: a message posted from that frame's animation callback runs once the frame's style,
+ * layout and paint are done (the callback itself runs before them, and would leave the
+ * row's own drawing out). Plain text, installed before any script of the page runs.
  */
 const FIRST_ROW = `
   new MutationObserver((_, observer) => {
     if (!document.querySelector(${JSON.stringify(ROW)})) return;
     observer.disconnect();
-    requestAnimationFrame(() => { window.firstRowAt = performance.now(); });
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.firstRowAt = performance.now(); };
+      channel.port2.postMessage(0);
+    });
   }).observe(document, { subtree: true, childList: true });
 `;
 
