@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { APP_TITLE, APP_VERSION } from '../../core/config';
 import { LAYOUT_SWITCH_SLOT, type HeaderButton } from '../App';
 import { LayoutType } from '../../engine/screens';
-import logoUrl from '../../../assets/logo.svg';
+import logoSvg from '../../../assets/logo.svg?raw';
 import { t } from '../../texts';
 
 export interface HeaderProps {
@@ -44,7 +44,9 @@ export function Header({ focusedButton, isTV, onTouch, layoutType, buttons }: He
   return (
     <header className="header" ref={header}>
       <div className="brand">
-        <img className="logo" src={logoUrl} width={70} height={70} alt="" />
+        {/* Drawn in the page, not as an image: an SVG image is a document of its own,
+            whose making delays the first display on a TV's CPU. */}
+        <span className="logo" aria-hidden="true" dangerouslySetInnerHTML={{ __html: logoSvg }} />
         <div className="brand-lines">
           <div className="brand-title">{APP_TITLE}</div>
           <div className="brand-version">(v{APP_VERSION})</div>
