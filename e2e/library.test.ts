@@ -3,11 +3,14 @@
 // fixture then answers 503, and after a reload the channels are there at once from the
 // companion's copy, with the notice; still after the companion restarts on the same
 // data folder and port; and when the fixture answers again its new channels replace the copy.
-// Then the library screen from the header: a rename kept over a reload, a switch to the
-// default playlist and back.
+// With the option on, a reload starts on the last channel watched. Then the library screen
+// from the header: a rename kept over a reload, a switch to the default playlist and back,
+// a rename refused by a full storage with the message, and the current playlist removed
+// with its copies on the companion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -143,8 +146,8 @@ describe('playlists that survive, in Chromium', () => {
     // The screenshots without the toast of the source answering again.
     await expect.poll(() => page.locator('[data-testid="toast"]').count(), { timeout: 15_000 }).toBe(0);
     await openLibrary();
-    expect(await libraryRows()).toEqual(['127.0.0.1 · list.m3u', 'Danh sách mặc định', 'Thêm danh sách phát']);
-    expect(await currentRow()).toBe('127.0.0.1 · list.m3u');
+    await expect.poll(libraryRows).toEqual(['127.0.0.1 · list.m3u', 'Danh sách mặc định', 'Thêm danh sách phát']);
+    await expect.poll(currentRow).toBe('127.0.0.1 · list.m3u');
     await shot('screen-1080');
     await page.setViewportSize({ width: 1280, height: 720 });
     await shot('screen-720');
@@ -168,9 +171,80 @@ describe('playlists that survive, in Chromium', () => {
     await expect.poll(() => page.locator('[data-testid="library"]').count()).toBe(0);
     await expect.poll(rowTitles).toContain(DEMO_CHANNELS[0].title);
     await openLibrary();
-    expect(await currentRow()).toBe('Danh sách mặc định');
+    await expect.poll(currentRow).toBe('Danh sách mặc định');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
     await expect.poll(rowTitles).toEqual(['Kênh Mới']);
   }, 60_000);
+
+  it('a full storage: a rename is refused with the message, and the library stays as it was kept, over a reload', async () => {
+    // Fills the origin's storage to the browser's limit.
+    await page.evaluate(() => {
+      const block = 'x'.repeat(256 * 1024);
+      let filled = 0;
+      for (let size = block.length; size >= 1; size = Math.floor(size / 2)) {
+        try {
+          for (;;) localStorage.setItem(`filler${filled++}`, block.slice(0, size));
+        } catch {
+          // Full at this size: smaller pieces fill what is left.
+        }
+      }
+      // The last characters' room, taken by growing a piece already kept.
+      let last = localStorage.getItem('filler0')!;
+      try {
+        for (;;) {
+          localStorage.setItem('filler0', last + 'x');
+          last += 'x';
+        }
+      } catch {
+        // Full to the character.
+      }
+    });
+    await openLibrary();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="library-rename"]').waitFor();
+    await typeOnKeyboard(page, 'x');
+    await pressKeyboardKey(page, 'OK');
+    await page.locator('[data-testid="toast"]', { hasText: 'Bộ nhớ của trình duyệt đã đầy' }).waitFor();
+    await expect.poll(libraryRows).toEqual(['PHIM', 'Danh sách mặc định', 'Thêm danh sách phát']);
+    await page.locator('[data-testid="library-rename"]').waitFor({ state: 'detached' });
+    // The toast in full, its entrance over (the caret blinks on, so only finite animations count).
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity || animation.playState !== 'running'));
+    await shot('storage-full');
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
+    });
+    await page.reload();
+    await page.locator('[data-testid="channel-row"]').first().waitFor();
+    await openLibrary();
+    await expect.poll(libraryRows).toEqual(['PHIM', 'Danh sách mặc định', 'Thêm danh sách phát']);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="library"]').waitFor({ state: 'detached' });
+  }, 60_000);
+
+  it('removing the current playlist: asked first, then its row goes and the default playlist is current and shown', async () => {
+    await openLibrary();
+    await expect.poll(libraryRows).toEqual(['PHIM', 'Danh sách mặc định', 'Thêm danh sách phát']);
+    // The companion keeps the playlist's copies in a folder named by a hash of its id.
+    const id = await page.evaluate(() => (JSON.parse(localStorage.getItem('playlistLibrary')!) as { current: string }).current);
+    const folder = join(dataDir, 'copies', createHash('sha256').update(id, 'utf8').digest('hex').slice(0, 40));
+    expect(readdirSync(folder).length).toBeGreaterThan(0);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('[data-testid="dialog"]');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('PHIM');
+    await shot('remove-dialog');
+    const focusedButton = () => dialog.locator('.dialog-button[data-focused="true"]').textContent();
+    for (let i = 0; i < 3 && (await focusedButton()) !== 'Xóa'; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(libraryRows).toEqual(['Danh sách mặc định', 'Thêm danh sách phát']);
+    await expect.poll(currentRow).toBe('Danh sách mặc định');
+    await expect.poll(() => existsSync(folder)).toBe(false);
+    await page.keyboard.press('Escape');
+    await expect.poll(rowTitles).toContain(DEMO_CHANNELS[0].title);
+  });
 });

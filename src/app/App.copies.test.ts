@@ -149,4 +149,28 @@ describe('the last good copy', () => {
     expect(fake.toasts).toContainEqual({ text: t('library.storageRefused'), long: true });
     expect(fake.store.get('defaultM3ULink')).toBe(LIST);
   });
+
+  it.each([
+    ['no longer a link at all', 'lists.test/tv.m3u', undefined],
+    ['a link that no longer answers', 'http://gone.test/tv.m3u', undefined],
+    ['a link that no longer answers, with its copy', 'http://gone.test/tv.m3u', m3u('Copy')],
+  ])('a current playlist whose link is %s: the viewer is told and the header has the keys, or the copy shows', async (_case, value, copy) => {
+    answers = { [`${BASE}/api/version?v=1.0.2`]: '{"data":{}}' };
+    fake = installFakePlatform(answers);
+    fake.store.set('playlistLibrary', JSON.stringify({ entries: [{ id: OWNER, name: 'Old', kind: 'link', value }], current: OWNER }));
+    if (copy) fake.copies.set(`${OWNER}\n${PLAYLIST_COPY}`, { text: copy, savedAt: 0 });
+    const app = new App(new Engine(), { createListBrowser: createBrowserStandIn });
+    app.start();
+    await settle();
+    if (copy) {
+      expect(titles(app)).toEqual(['Copy One', 'Copy Two']);
+      expect(app.state).toMatchObject({ copySavedAt: 0, activeComponent: 'ListAll' });
+    } else {
+      expect(titles(app)).toEqual([]);
+      expect(fake.toasts).toEqual([{ text: t('app.loadChannelsFailed'), long: true }]);
+      expect(app.state).toMatchObject({ isLoading: false, activeComponent: 'Main', focusedButton: 0 });
+    }
+    // The library keeps the entry, for the viewer to switch or remove it.
+    expect(JSON.parse(fake.store.get('playlistLibrary')!).entries).toHaveLength(1);
+  });
 });

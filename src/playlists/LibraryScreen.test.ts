@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LIBRARY_KEY, type Library, type PlaylistEntry } from '../channels/library';
 import { RECENT_KEY_PREFIX } from '../guide/recent';
+import { onStorageRefused } from '../core/storage';
 import { Engine } from '../engine/engine';
 import { keyboardRows, KeyboardLayout, KEY_CLEAR, KEY_OK } from '../engine/keyboard';
 import { KeyCodes } from '../engine/keys';
@@ -138,8 +139,10 @@ describe('the playlist library screen', () => {
     expect(asked).toEqual([]);
   });
 
-  it('a store that refuses the write: the viewer is told, and the playlist and its copies stay', async () => {
+  it('a store that refuses the write: the refusal is reported (the main screen tells the viewer), and the playlist and its copies stay', async () => {
     const screen = await openScreen();
+    const refused: string[] = [];
+    const stop = onStorageRefused((key) => refused.push(key));
     fake.copies.set('sport\nplaylist', { text: '#EXTM3U', savedAt: 0 });
     const setItem = fake.store.set.bind(fake.store);
     fake.store.set = () => {
@@ -152,7 +155,9 @@ describe('the playlist library screen', () => {
     expect(stored().entries).toHaveLength(3);
     expect(fake.copies.has('sport\nplaylist')).toBe(true);
     expect(names(screen)).toEqual(['Home', 'Sport', 'Box', 'default', 'add']);
-    expect(fake.toasts.map((toast) => toast.text)).toEqual([t('library.storageRefused')]);
+    stop();
+    expect(refused).toEqual([LIBRARY_KEY]);
+    expect(fake.toasts).toEqual([]);
     expect(asked).toEqual([]);
   });
 

@@ -269,8 +269,8 @@ export class LibraryScreen extends Screen<LibraryState> implements ChildScreen<S
       () => renamePlaylist(renaming.id, renaming.text),
       (change) => {
         this.set({ renaming: null, keyboardFocus: -1 });
+        // A refused write is told by the main screen, which hears every one.
         this.show(change.library, row);
-        if (!change.kept) platform().ui.toast(t('library.storageRefused'), true);
       },
     );
   }
@@ -295,10 +295,7 @@ export class LibraryScreen extends Screen<LibraryState> implements ChildScreen<S
       (change) => {
         const wasCurrent = this.get('library').current === entry.id;
         this.show(change.library, row);
-        if (!change.kept) {
-          platform().ui.toast(t('library.storageRefused'), true);
-          return;
-        }
+        if (!change.kept) return;
         platform().ui.toast(t('library.removed', { name: entry.name }), false);
         if (wasCurrent) this.get('playlists')?.open(change.library.current);
       },
