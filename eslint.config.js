@@ -10,7 +10,8 @@ import globals from 'globals';
 // another; a parent reaches its children only through the factories it is handed.
 // Only src/platform and the views touch the browser; only server/ touches Node.
 const NODE_MODULES = ['fs', 'http', 'https', 'net', 'path', 'os', 'zlib', 'crypto', 'stream', 'dns', 'url', 'child_process'];
-const UI_MODULES = ['react', 'react-dom', 'react-dom/client', 'hls.js', 'mpegts.js'];
+// React's names are drawn by Preact (vite.config.ts); both are the views' business.
+const UI_MODULES = ['react', 'react-dom', 'react-dom/client', 'preact', 'preact/compat', 'preact/hooks', 'hls.js', 'mpegts.js'];
 const PURE_MESSAGE = 'Pure modules stay free of Node, React and players: go through src/platform/services.ts.';
 const SEAM_MESSAGE = 'Only the entry installs platform implementations, and only tests use the fakes.';
 

@@ -30,6 +30,8 @@ describe('the layer rule', () => {
     ['a test imports a layer above its own', 'src/guide/probe.test.ts', "import { App } from '../app/App';\nexport const a = App;"],
     ['the texts import the network', 'src/texts/probe.ts', "import { fetchNativeUrl } from '../net/native';\nexport const a = fetchNativeUrl;"],
     ['a pure module imports React', 'src/guide/probe.ts', "import { useState } from 'react';\nexport const a = useState;"],
+    ['a pure module imports the renderer under its own name', 'src/channels/probe.ts', "import { useState } from 'preact/hooks';\nexport const a = useState;"],
+    ['a controller imports a player library', 'src/player/probe.ts', "import Hls from 'hls.js';\nexport const a = Hls;"],
   ])('refuses: %s', async (_, file, code) => {
     expect(await problems(file, code)).toContain('no-restricted-imports');
   });

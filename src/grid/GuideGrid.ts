@@ -20,6 +20,8 @@ import { programmeAction, whenOf } from './programmeAction';
 // window by half an hour where the focus would leave it. Only the visible rows and the
 // window are looked up (the view draws exactly `lines`), so 2,000 channels and a week
 // of guide cost what eight rows and two hours cost.
+// Layer: a screen, beside app/, browse/ and player/: it builds on the engine and the data
+// layers and imports no other screen; the main screen opens it through the factory the entry hands it.
 
 export const VISIBLE_ROWS = 8;
 export const WINDOW_SPAN = 2 * HOUR;

@@ -15,6 +15,8 @@ import { t } from '../texts';
 // LEFT and RIGHT reach its rename and remove buttons. A rename types on the on-screen
 // keyboard (or a hardware one). Every change goes through the library's own operations,
 // which apply it to the library as stored; the screen shows what they return.
+// Layer: a screen, beside app/, browse/ and player/: it builds on the engine and the data
+// layers and imports no other screen; the main screen opens it through the factory the entry hands it.
 
 /** The buttons of a playlist's row, left to right. */
 export const RowAction = { OPEN: 0, RENAME: 1, REMOVE: 2 } as const;

@@ -14,6 +14,8 @@ import { platform } from '../platform/services';
 // lives in the search client, off this thread; this screen only asks and shows.
 // OK on a channel, or on a programme on air, plays the channel; on a past programme
 // within catch-up plays it from the archive; on a later one shows its details.
+// Layer: a screen, beside app/, browse/ and player/: it builds on the engine and the data
+// layers and imports no other screen; the main screen opens it through the factory the entry hands it.
 
 export const SearchFocus = { FIELD: 'field', RESULTS: 'results', DETAILS: 'details' } as const;
 export type SearchFocus = (typeof SearchFocus)[keyof typeof SearchFocus];

@@ -9,6 +9,8 @@ import { LANGUAGES } from '../texts';
 // The settings screen: one row per setting, UP and DOWN between the rows, LEFT and RIGHT
 // (and OK) through the row's values. Each choice is stored and applied at once: the
 // preferences tell their listeners, the layout goes through the main screen.
+// Layer: a screen, beside app/, browse/ and player/: it builds on the engine and the data
+// layers and imports no other screen; the main screen opens it through the factory the entry hands it.
 
 export const SETTINGS_SCREEN = 'settings';
 /** The playlist library's full-screen screen, which the library row opens. */
