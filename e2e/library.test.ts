@@ -247,4 +247,20 @@ describe('playlists that survive, in Chromium', () => {
     await page.keyboard.press('Escape');
     await expect.poll(rowTitles).toContain(DEMO_CHANNELS[0].title);
   });
+
+  it('the settings screen\'s library row opens the library in its place', async () => {
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedHeader).not.toBeNull();
+    for (let i = 0; i < 8 && (await focusedHeader()) !== 'Cài đặt'; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    const libraryRow = page.locator('.settings-row[data-row="library"]');
+    await libraryRow.waitFor();
+    for (let i = 0; i < 10 && (await libraryRow.getAttribute('data-focused')) !== 'true'; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="library"]').waitFor();
+    await expect.poll(libraryRows).toEqual(['Danh sách mặc định', 'Thêm danh sách phát']);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="library"]').waitFor({ state: 'detached' });
+  });
 });
