@@ -66,7 +66,7 @@ describe('drawn on top in the header', () => {
   it.each([
     [1280, 720],
     [1920, 1080],
-  ])('at %ix%i: the logo, the title and every button, whichever button has the focus', async (width, height) => {
+  ])('at %ix%i: the logo, the title (whole, or the logo alone) and every button, whichever button has the focus', async (width, height) => {
     const page = await openTv(width, height);
     // UP on the first row focuses the tab bar, UP there the header's first button.
     await page.keyboard.press('ArrowUp');
@@ -75,7 +75,11 @@ describe('drawn on top in the header', () => {
     for (let focused = 0; focused < count; focused++) {
       await page.locator(`.header-button[data-slot="${focused}"][data-focused="true"]`).waitFor();
       expect(await drawnOnTop(page, '.header .logo')).toBe(true);
-      expect(await drawnOnTop(page, '.brand-title')).toBe(true);
+      const title = await page.locator('.brand-title').evaluate((line) => ({ shown: line.getClientRects().length > 0, cut: line.scrollWidth > line.clientWidth }));
+      if (title.shown) {
+        expect(title.cut).toBe(false);
+        expect(await drawnOnTop(page, '.brand-title')).toBe(true);
+      }
       for (let slot = 0; slot < count; slot++) expect(await drawnOnTop(page, `.header-button[data-slot="${slot}"]`)).toBe(true);
       const right = await page.locator('.header-buttons').evaluate((nav) => nav.getBoundingClientRect().right);
       expect(right).toBeLessThanOrEqual(width);

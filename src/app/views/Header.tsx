@@ -17,24 +17,44 @@ export interface HeaderProps {
 /**
  * On a TV the buttons show their texts while the whole row fits beside the brand; once it
  * does not (more screens, longer texts of a language), only the focused button keeps its
- * text, the others their icons. Measured with every text shown, so the choice does not
- * follow the focus.
+ * text, the others their icons; and when even then the brand's lines would be cut, the
+ * brand is the logo alone. Measured with every text shown, then with the widest text alone,
+ * so the choice does not follow the focus; again when the window or the interface size
+ * (the logo's size) changes.
  */
 function useCompactFit(isTV: boolean, texts: string) {
   const header = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     const element = header.current;
     if (!isTV || !element) return;
+    const data = element.dataset;
+    const overflows = () => element.scrollWidth > element.clientWidth;
     const fit = () => {
-      element.dataset.measure = 'true';
-      delete element.dataset.compact;
-      const overflows = element.scrollWidth > element.clientWidth;
-      delete element.dataset.measure;
-      if (overflows) element.dataset.compact = 'true';
+      data.measure = 'true';
+      delete data.compact;
+      delete data.brand;
+      if (overflows()) {
+        let widest: HTMLElement | null = null;
+        for (const text of element.querySelectorAll<HTMLElement>('.header-button-text')) {
+          if (!widest || text.offsetWidth > widest.offsetWidth) widest = text;
+        }
+        data.compact = 'true';
+        const button = widest?.closest<HTMLElement>('.header-button');
+        if (button) button.dataset.measureText = 'true';
+        if (overflows()) data.brand = 'logo';
+        if (button) delete button.dataset.measureText;
+      }
+      delete data.measure;
     };
     fit();
+    const logo = element.querySelector('.logo');
+    const observer = typeof ResizeObserver === 'undefined' || !logo ? null : new ResizeObserver(fit);
+    if (logo) observer?.observe(logo);
     window.addEventListener('resize', fit);
-    return () => window.removeEventListener('resize', fit);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', fit);
+    };
   }, [isTV, texts]);
   return header;
 }
