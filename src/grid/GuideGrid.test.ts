@@ -478,6 +478,18 @@ describe('catch-up', () => {
     expect(h.closed()).toBe(0);
   });
 
+  it.each([
+    ['live', 0, false],
+    ['from the start', 1, true],
+  ])('takes a touch on an entry of the choice on air: %s', (_case, index, fromStart) => {
+    const h = withArchive();
+    h.press(OK);
+    h.grid.touchOnAir(index);
+    const item = h.groups[0].items[0];
+    expect(h.played).toEqual([fromStart ? { channel: item, groupIndex: 0, archive: A10 } : { channel: item, groupIndex: 0 }]);
+    expect(h.grid.state.overlay).toBeNull();
+  });
+
   it('keeps details and plain live play for a channel whose stream does not fit its archive\'s mode', () => {
     const odd: Channel = { ...channel(1), archive: { mode: 'xc', source: '', days: 1, correctionHours: 0 } };
     const h = open({ groups: [{ id: 'All', title: 'All', items: [odd] }], epg: EPG, origin: {} });
