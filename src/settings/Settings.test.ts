@@ -123,6 +123,11 @@ describe('the settings screen', () => {
     expect(screen.state.focus).toBe(0);
   });
 
+  it('closes on a touch of its close button', () => {
+    open().touchClose();
+    expect(calls.closed).toBe(1);
+  });
+
   it('answers a touch on an arrow and on a row', () => {
     const screen = open();
     screen.touch(SettingRow.WARM, 1);

@@ -134,6 +134,11 @@ export class Settings extends Screen<SettingsState> implements ChildScreen<Scree
     });
   };
 
+  /** A touch on the close button: as BACK. */
+  touchClose = (): void => {
+    this.engine.step(() => this.state.close());
+  };
+
   private press(row: SettingRow): void {
     if (row === SettingRow.LIBRARY) this.state.open?.(LIBRARY_SCREEN);
     else this.change(row, 1, true);

@@ -167,6 +167,7 @@ export const en: Partial<TextTable> = {
   'settings.warm.two': '2 channels',
   'settings.library': 'Playlist library',
   'settings.libraryOpen': 'Open',
+  'settings.close': 'Close',
 
   // The playlist library, offline copies, recently watched
   'library.recent': 'Recently watched',

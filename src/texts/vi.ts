@@ -167,6 +167,7 @@ export const vi = {
   'settings.warm.two': '2 kênh',
   'settings.library': 'Thư viện danh sách phát',
   'settings.libraryOpen': 'Mở',
+  'settings.close': 'Đóng',
 
   // The playlist library, offline copies, recently watched
   'library.recent': 'Đã xem gần đây',

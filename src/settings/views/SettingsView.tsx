@@ -45,7 +45,14 @@ export function SettingsView({ screen }: { screen: Settings }) {
   }, [state.focus, state.preferences.uiSize]);
   return (
     <div className="settings" data-testid="settings">
-      <h1 className="settings-title">{t('settings.title')}</h1>
+      <div className="settings-top">
+        <h1 className="settings-title">{t('settings.title')}</h1>
+        <button type="button" tabIndex={-1} className="settings-close" aria-label={t('settings.close')} onClick={screen.touchClose}>
+          <span className="material-icons" aria-hidden="true">
+            close
+          </span>
+        </button>
+      </div>
       <div className="settings-rows" role="list">
         {ROWS.map((row, index) => {
           const isFocused = index === state.focus;
