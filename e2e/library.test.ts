@@ -263,4 +263,25 @@ describe('playlists that survive, in Chromium', () => {
     await page.keyboard.press('Escape');
     await page.locator('[data-testid="library"]').waitFor({ state: 'detached' });
   });
+
+  it('at phone size, by touch: the library button, a row\'s rename with the keyboard under the rows', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate((url) => {
+      const library = JSON.parse(localStorage.getItem('playlistLibrary')!) as { entries: unknown[]; current: string | null };
+      library.entries.push({ id: 'phone', name: 'Điện thoại', kind: 'link', value: url });
+      localStorage.setItem('playlistLibrary', JSON.stringify(library));
+    }, listUrl);
+    await page.goto(companion.url);
+    await page.locator('[data-testid="channel-row"]').first().waitFor();
+    await page.locator('.header-button[aria-label="Thư viện"]').click();
+    await expect.poll(libraryRows).toEqual(['Điện thoại', 'Danh sách mặc định', 'Thêm danh sách phát']);
+    await page.locator('[data-testid="library-row"]', { hasText: 'Điện thoại' }).locator('.library-button', { hasText: 'Đổi tên' }).click();
+    await page.locator('[data-testid="library-rename"]').waitFor();
+    await page.locator('.keyboard-key', { hasText: /^A$/ }).click();
+    await expect.poll(() => page.locator('[data-testid="library-name-field"]').textContent()).toBe('Điện thoạiA');
+    await shot('phone-rename');
+    await page.locator('.keyboard-key', { hasText: /^OK$/ }).click();
+    await expect.poll(libraryRows).toEqual(['Điện thoạiA', 'Danh sách mặc định', 'Thêm danh sách phát']);
+    await shot('phone');
+  });
 });
