@@ -66,8 +66,10 @@ describe('drawn on top in the header', () => {
   it.each([
     [1280, 720],
     [1920, 1080],
-  ])('at %ix%i: the logo, the title (whole, or the logo alone) and every button, whichever button has the focus', async (width, height) => {
+  ])('at %ix%i: the logo, the title (whole, or the logo alone) and every button, whichever button has the focus, the list not moving', async (width, height) => {
     const page = await openTv(width, height);
+    const contentTop = () => page.locator('.content').evaluate((content) => content.getBoundingClientRect().top);
+    const top = await contentTop();
     // UP on the first row focuses the tab bar, UP there the header's first button.
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
@@ -75,7 +77,10 @@ describe('drawn on top in the header', () => {
     for (let focused = 0; focused < count; focused++) {
       await page.locator(`.header-button[data-slot="${focused}"][data-focused="true"]`).waitFor();
       expect(await drawnOnTop(page, '.header .logo')).toBe(true);
-      const title = await page.locator('.brand-title').evaluate((line) => ({ shown: line.getClientRects().length > 0, cut: line.scrollWidth > line.clientWidth }));
+      const title = await page.locator('.brand-title').evaluate((line) => ({
+        shown: line.getClientRects().length > 0 && getComputedStyle(line).visibility !== 'hidden',
+        cut: line.scrollWidth > line.clientWidth,
+      }));
       if (title.shown) {
         expect(title.cut).toBe(false);
         expect(await drawnOnTop(page, '.brand-title')).toBe(true);
@@ -83,6 +88,8 @@ describe('drawn on top in the header', () => {
       for (let slot = 0; slot < count; slot++) expect(await drawnOnTop(page, `.header-button[data-slot="${slot}"]`)).toBe(true);
       const right = await page.locator('.header-buttons').evaluate((nav) => nav.getBoundingClientRect().right);
       expect(right).toBeLessThanOrEqual(width);
+      // The list below stays where it was while the header has the focus.
+      expect(await contentTop()).toBe(top);
       await page.keyboard.press('ArrowRight');
     }
   });

@@ -17,10 +17,11 @@ export interface HeaderProps {
 /**
  * On a TV the buttons show their texts while the whole row fits beside the brand; once it
  * does not (more screens, longer texts of a language), only the focused button keeps its
- * text, the others their icons; and when even then the brand's lines would be cut, the
- * brand is the logo alone. Measured with every text shown, then with the widest text alone,
- * so the choice does not follow the focus; again when the window or the interface size
- * (the logo's size) changes.
+ * text, the others their icons; and where even then the brand's lines would be cut (beside
+ * the icons alone, or beside the widest text while a button has the focus), the brand is
+ * the logo alone. Measured with every text shown, then with the icons alone, then with the
+ * widest text, so the choice does not follow the focus from button to button; again when
+ * the window or the interface size (the logo's size) changes and when fonts arrive.
  */
 function useCompactFit(isTV: boolean, texts: string) {
   const header = useRef<HTMLElement>(null);
@@ -39,10 +40,13 @@ function useCompactFit(isTV: boolean, texts: string) {
           if (!widest || text.offsetWidth > widest.offsetWidth) widest = text;
         }
         data.compact = 'true';
-        const button = widest?.closest<HTMLElement>('.header-button');
-        if (button) button.dataset.measureText = 'true';
         if (overflows()) data.brand = 'logo';
-        if (button) delete button.dataset.measureText;
+        else {
+          const button = widest?.closest<HTMLElement>('.header-button');
+          if (button) button.dataset.measureText = 'true';
+          if (overflows()) data.brand = 'focus';
+          if (button) delete button.dataset.measureText;
+        }
       }
       delete data.measure;
     };
@@ -51,9 +55,13 @@ function useCompactFit(isTV: boolean, texts: string) {
     const observer = typeof ResizeObserver === 'undefined' || !logo ? null : new ResizeObserver(fit);
     if (logo) observer?.observe(logo);
     window.addEventListener('resize', fit);
+    // Texts and icons measured before their fonts came are wider or narrower than drawn.
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    fonts?.addEventListener?.('loadingdone', fit);
     return () => {
       observer?.disconnect();
       window.removeEventListener('resize', fit);
+      fonts?.removeEventListener?.('loadingdone', fit);
     };
   }, [isTV, texts]);
   return header;
@@ -62,7 +70,7 @@ function useCompactFit(isTV: boolean, texts: string) {
 export function Header({ focusedButton, isTV, onTouch, layoutType, buttons }: HeaderProps) {
   const header = useCompactFit(isTV, buttons.map((button) => t(button.text)).join('\n'));
   return (
-    <header className="header" ref={header}>
+    <header className="header" ref={header} data-focus={focusedButton >= 0 ? 'true' : undefined}>
       <div className="brand">
         {/* Drawn in the page, not as an image: an SVG image is a document of its own,
             whose making delays the first display on a TV's CPU. */}
