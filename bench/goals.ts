@@ -45,6 +45,9 @@ export const GOALS: readonly Goal[] = [
   { id: 'startup.firstRow', bench: 'startup', what: 'navigation to the first channel row at 4x CPU slowdown, Zentile / bare page (worse list)', holds: 'atMost', target: 3, unit: 'x' },
   { id: 'startup.initialJs', bench: 'startup', what: 'JavaScript the page loads before its first row, gzip', holds: 'atMost', target: 130, unit: 'KB' },
   { id: 'startup.firstZap', bench: 'startup', what: 'first zap after start-up / a later zap in the same page', holds: 'atMost', target: 1.1, unit: 'x' },
+  // Start-up from the last good copy (Chromium).
+  { id: 'offlineStart.copyOverLive', bench: 'offlineStart', what: 'navigation to the first row at 4x CPU slowdown, 10,000 channels: source 503 and the copy / source answering', holds: 'atMost', target: 1.2, unit: 'x' },
+  { id: 'offlineStart.silentSource', bench: 'offlineStart', what: 'navigation to the first row from the copy when the source never answers (the wait a source gets is 4 s)', holds: 'atMost', target: 5000, unit: 'ms' },
   // The player, against a bare hls.js page on the same local streams.
   { id: 'player.zap', bench: 'zap', what: 'channel key to first frame, Zentile player / bare hls.js page (Chromium)', holds: 'atMost', target: 1.2, unit: 'x' },
   { id: 'zap.warm', bench: 'warmZap', what: 'channel up to the warm neighbour / cold start in a bare hls.js page, 100 ms and 20 Mbit/s (Chromium)', holds: 'atMost', target: 0.5, unit: 'x' },

@@ -34,7 +34,7 @@ const LIST_PATH = '/api/channels/x_1.0.1/app.json';
  * layout and paint are done (the callback itself runs before them, and would leave the
  * row's own drawing out). Plain text, installed before any script of the page runs.
  */
-const FIRST_ROW = `
+export const FIRST_ROW = `
   new MutationObserver((_, observer) => {
     if (!document.querySelector(${JSON.stringify(ROW)})) return;
     observer.disconnect();
@@ -78,7 +78,7 @@ interface Sides {
 }
 
 /** Milliseconds from navigation to the frame with the first row, in a fresh context at `rate` CPU slowdown. */
-async function firstRow(browser: Browser, url: string, rate: number, stored: Record<string, string>): Promise<number> {
+export async function firstRow(browser: Browser, url: string, rate: number, stored: Record<string, string>): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, reducedMotion: 'reduce' });
   try {
     const page = await context.newPage();
