@@ -145,6 +145,11 @@ describe('start-up', () => {
     const app = await startApp({ [DEFAULT_URL]: m3u('Demo'), [VERSION_URL]: answer });
     expect(app.state.updateAvailable).toBe(expected);
   });
+
+  it('asks for the version only once the playlist has answered, not before the first rows', async () => {
+    await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    expect(fake.fetched.indexOf(VERSION_URL)).toBeGreaterThan(fake.fetched.indexOf(DEFAULT_URL));
+  });
 });
 
 describe('the newest playlist load wins', () => {

@@ -187,8 +187,8 @@ export class App extends Screen<AppState> {
       this.run('layout', () => getStorage(STORAGE_KEY.LAYOUT_TYPE), (stored) => {
         if (stored === LayoutType.RIBBON && this.get('layoutType') === LayoutType.LIST) this.set({ layoutType: LayoutType.RIBBON });
       });
-      void this.loadDefaultLinkFromDeviceCode();
-      void this.checkForUpdates();
+      // The update check waits for the playlist: its answer is not worth delaying the first rows.
+      void this.loadDefaultLinkFromDeviceCode().finally(() => this.checkForUpdates());
     });
   }
 
