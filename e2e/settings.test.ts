@@ -135,4 +135,28 @@ describe('the settings screen', () => {
     expect((await rowHeight(page)) / normal).toBeCloseTo(1.2, 1);
     await page.close();
   });
+
+  it.each([320, 390])('is in reach on a phone %i pixels wide: every header button inside the window, a tap opens the settings and one closes them', async (width) => {
+    const page = await browser.newPage({ viewport: { width, height: 800 }, hasTouch: true });
+    await page.route('**/native/fetch-url', async (route) => {
+      const url = String((route.request().postDataJSON() as { url?: string }).url);
+      if (url.includes('/api/channels/')) await route.fulfill({ status: 200, contentType: 'text/plain', body: playlist() });
+      else await route.continue();
+    });
+    await page.goto(`${companion.url}?tv=0`);
+    await page.locator('[data-testid="channel-row"]').first().waitFor();
+    const outside = await page.evaluate(() =>
+      [...document.querySelectorAll('.header-button')].filter((button) => {
+        const box = button.getBoundingClientRect();
+        return box.left < 0 || box.right > window.innerWidth || box.width === 0;
+      }).length,
+    );
+    expect(outside).toBe(0);
+    await page.locator('.header-button[aria-label="Cài đặt"]').tap();
+    await page.locator('[data-testid="settings"]').waitFor();
+    await shot(page, `settings-phone-${width}`);
+    await page.locator('.settings-close').tap();
+    await page.locator('[data-testid="settings"]').waitFor({ state: 'detached' });
+    await page.close();
+  });
 });
