@@ -3,21 +3,12 @@ import { removeStorage, saveStorage, STORAGE_KEY } from '../core/storage';
 import { platform, type KeyPress } from '../platform/services';
 import type { Engine } from '../engine/engine';
 import { Screen, type Reaction } from '../engine/screen';
-import {
-  KEY_CLEAR,
-  KEY_DELETE,
-  KEY_LETTERS,
-  KEY_OK,
-  KEY_SYMBOLS,
-  KeyboardLayout,
-  keyAt,
-  moveFocus,
-  type Direction,
-} from '../engine/keyboard';
+import { KeyboardLayout } from '../engine/keyboard';
+import { typingKey, type Typing, type TypingAction } from '../engine/keyboardKeys';
 import { accountLink, accountOfLink, normalizeServer, type XtreamAccount } from '../channels/xtream/account';
 import { checkAccount } from '../channels/xtream/load';
 import { t } from '../texts';
-import { getKeyText, KeyCodes } from './keys';
+import { KeyCodes } from './keys';
 import { linkServiceUrl } from './linkService';
 import { getRawData } from './rawData';
 import type { ChildScreen, PopupInputs } from '../engine/screens';
@@ -59,8 +50,6 @@ type FieldItem = keyof typeof FIELDS;
 
 /** Fields whose letters keep their case: the on-screen keyboard gets a case key for them. */
 export const hasCaseKey = (item: PopupItem): boolean => item === PopupItem.TEXT_XC_USER || item === PopupItem.TEXT_XC_PASSWORD;
-/** On those fields the alphabet layout's "https://" key, of no use there, switches the case. */
-export const CASE_KEY_INDEX = 40;
 
 export const PopupMode = { FEATURE: 'feature', KEYBOARD: 'keyboard' } as const;
 export type PopupMode = (typeof PopupMode)[keyof typeof PopupMode];
@@ -90,13 +79,6 @@ export interface PopupState extends PopupInputs {
 type Mirror = Pick<PopupState, 'popupMode' | 'focusedItem' | 'keyboardFocus'>;
 
 type LinkAnswer = { ok: false } | { ok: true; url: string | null };
-
-const DIRECTIONS: Partial<Record<number, Direction>> = {
-  [KeyCodes.KEYCODE_DPAD_UP]: 'up',
-  [KeyCodes.KEYCODE_DPAD_DOWN]: 'down',
-  [KeyCodes.KEYCODE_DPAD_LEFT]: 'left',
-  [KeyCodes.KEYCODE_DPAD_RIGHT]: 'right',
-};
 
 export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInputs> {
   readonly kind = 'M3UPopup';
@@ -189,41 +171,53 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
 
   /** The keyboard's handler: true when the key had an effect; nothing is handed to the main screen. */
   handleKeyEventKeyboard = (event: KeyPress): boolean => {
-    const code = event.keyCode;
-    const layout = this.state.keyboardLayout;
-    const focus = this.mirror.keyboardFocus;
-    const direction = DIRECTIONS[code];
-    if (direction) {
-      this.set({ keyboardFocus: moveFocus(layout, focus, direction) });
+    if (event.keyCode === KeyCodes.KEYCODE_BACK) {
+      this.set({ popupMode: PopupMode.FEATURE, keyboardFocus: -1 });
       return true;
     }
-    switch (code) {
-      case KeyCodes.KEYCODE_SHIFT_LEFT:
-      case KeyCodes.KEYCODE_SHIFT_RIGHT:
+    const typing = this.typing();
+    const action = typingKey(event.keyCode, typing);
+    if (action === null || action.kind === 'type') consoleInfo('hasHoldShiftKey:', typing.shift);
+    if (action === null) return false;
+    this.typed(action);
+    return true;
+  };
+
+  private typing(): Typing {
+    const { keyboardLayout, hasHoldShiftKey, capitals } = this.state;
+    return { layout: keyboardLayout, focus: this.mirror.keyboardFocus, shift: hasHoldShiftKey, caseKey: hasCaseKey(this.mirror.focusedItem), capitals };
+  }
+
+  /** Does what a keyboard key asks, on the focused field. */
+  private typed(action: TypingAction): void {
+    switch (action.kind) {
+      case 'move':
+        this.set({ keyboardFocus: action.focus });
+        return;
+      case 'shift':
         consoleInfo('Shift key pressed');
         this.set({ hasHoldShiftKey: true });
-        return true;
-      case KeyCodes.KEYCODE_ENTER:
-      case KeyCodes.KEYCODE_DPAD_CENTER:
-        this.pressKey(keyAt(layout, focus));
-        return true;
-      case KeyCodes.KEYCODE_BACK:
-        this.set({ popupMode: PopupMode.FEATURE, keyboardFocus: -1 });
-        return true;
-      case KeyCodes.KEYCODE_BACKSPACE:
-        this.editField(withoutLast);
-        return true;
-      default: {
-        const shift = this.state.hasHoldShiftKey;
-        consoleInfo('hasHoldShiftKey:', shift);
-        const text = getKeyText(code, shift);
-        if (text === null) return false;
-        this.editField((field) => field + text);
+        return;
+      case 'type':
+        this.editField((field) => field + action.text);
         this.set({ hasHoldShiftKey: false });
-        return true;
-      }
+        return;
+      case 'edit':
+        this.editField(action.change);
+        return;
+      case 'case':
+        this.set({ capitals: !this.state.capitals });
+        return;
+      case 'layout':
+        this.set({ keyboardLayout: action.layout, keyboardFocus: action.focus });
+        return;
+      case 'ok':
+        this.set({ popupMode: PopupMode.FEATURE, keyboardFocus: -1 });
+        return;
+      case 'none':
+        return;
     }
-  };
+  }
 
   private pressItem(item: PopupItem): void {
     const inputs = this.state;
@@ -261,39 +255,6 @@ export class M3UPopup extends Screen<PopupState> implements ChildScreen<PopupInp
         this.detachKeys();
         inputs.handleParentKeyEvent({ keyCode: KeyCodes.KEYCODE_BACK });
         return;
-    }
-  }
-
-  private pressKey(pressed: string | null): void {
-    const item = this.mirror.focusedItem;
-    const caseKey = hasCaseKey(item) && this.state.keyboardLayout === KeyboardLayout.ALPHABET && this.mirror.keyboardFocus === CASE_KEY_INDEX;
-    if (caseKey) {
-      this.set({ capitals: !this.state.capitals });
-      return;
-    }
-    switch (pressed) {
-      case null:
-        return;
-      case KEY_DELETE:
-        this.editField(withoutLast);
-        return;
-      case KEY_CLEAR:
-        this.editField(() => '');
-        return;
-      case KEY_OK:
-        this.set({ popupMode: PopupMode.FEATURE, keyboardFocus: -1 });
-        return;
-      case KEY_SYMBOLS:
-        this.set({ keyboardLayout: KeyboardLayout.SPECIAL, keyboardFocus: 0 });
-        return;
-      case KEY_LETTERS:
-        this.set({ keyboardLayout: KeyboardLayout.ALPHABET, keyboardFocus: 0 });
-        return;
-      default: {
-        // The keys show capitals; they type them only into a field with the case key, switched on.
-        const capitals = hasCaseKey(item) && this.state.capitals;
-        this.editField((field) => field + (capitals ? pressed : pressed.toLowerCase()));
-      }
     }
   }
 
@@ -469,11 +430,6 @@ function initialFields(link: string | null | undefined): Pick<PopupState, 'm3uLi
   const account = link ? accountOfLink(link) : null;
   if (account) return { m3uLinkText: '', xcServerText: account.server, xcUserText: account.user, xcPasswordText: account.password };
   return { m3uLinkText: link || '', xcServerText: '', xcUserText: '', xcPasswordText: '' };
-}
-
-function withoutLast(text: string): string {
-  // By code point, so a character outside the basic plane goes whole.
-  return Array.from(text).slice(0, -1).join('');
 }
 
 async function askLinkService(code: string, signal: AbortSignal): Promise<LinkAnswer> {

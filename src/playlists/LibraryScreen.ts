@@ -4,8 +4,9 @@ import { removeRecent } from '../guide/recent';
 import { removeCopies } from '../net/copies';
 import { platform } from '../platform/services';
 import type { Engine } from '../engine/engine';
-import { getKeyText, KeyCodes, type KeyPress } from '../engine/keys';
-import { KEY_CLEAR, KEY_DELETE, KEY_HTTPS, KEY_LETTERS, KEY_OK, KEY_SYMBOLS, KeyboardLayout, keyAt, moveFocus, keyboardRows, type Direction } from '../engine/keyboard';
+import { KeyCodes, type KeyPress } from '../engine/keys';
+import { KeyboardLayout } from '../engine/keyboard';
+import { pressKeyAt, typingKey, type Typing, type TypingAction } from '../engine/keyboardKeys';
 import { Screen, type Reaction } from '../engine/screen';
 import type { ChildScreen, ScreenInputs } from '../engine/screens';
 import { t } from '../texts';
@@ -49,14 +50,7 @@ export interface LibraryState extends ScreenInputs {
 }
 
 /** On the alphabet layout the "https://" key, of no use in a name, switches the case. */
-export const CASE_KEY_INDEX = keyboardRows(KeyboardLayout.ALPHABET).flat().indexOf(KEY_HTTPS);
-
-const DIRECTIONS: Partial<Record<number, Direction>> = {
-  [KeyCodes.KEYCODE_DPAD_UP]: 'up',
-  [KeyCodes.KEYCODE_DPAD_DOWN]: 'down',
-  [KeyCodes.KEYCODE_DPAD_LEFT]: 'left',
-  [KeyCodes.KEYCODE_DPAD_RIGHT]: 'right',
-};
+export { CASE_KEY_INDEX } from '../engine/keyboardKeys';
 
 export function libraryRows(library: Library): LibraryRow[] {
   return [...library.entries.map((entry) => ({ kind: 'entry' as const, entry })), { kind: 'default' }, { kind: 'add' }];
@@ -188,64 +182,48 @@ export class LibraryScreen extends Screen<LibraryState> implements ChildScreen<S
 
   private keyOfRename(event: KeyPress): boolean {
     const code = event.keyCode;
-    const direction = DIRECTIONS[code];
-    if (direction) {
-      this.set({ keyboardFocus: moveFocus(this.state.keyboardLayout, this.state.keyboardFocus, direction), hasHoldShiftKey: false });
+    if (code === KeyCodes.KEYCODE_BACK || code === KeyCodes.KEYCODE_ESCAPE) {
+      this.set({ renaming: null, keyboardFocus: -1 });
       return true;
     }
-    switch (code) {
-      case KeyCodes.KEYCODE_BACK:
-      case KeyCodes.KEYCODE_ESCAPE:
-        this.set({ renaming: null, keyboardFocus: -1 });
-        return true;
-      case KeyCodes.KEYCODE_ENTER:
-      case KeyCodes.KEYCODE_DPAD_CENTER:
-        this.pressKey(this.state.keyboardFocus);
-        return true;
-      case KeyCodes.KEYCODE_BACKSPACE:
-        this.edit(withoutLast);
-        return true;
-      case KeyCodes.KEYCODE_SHIFT_LEFT:
-      case KeyCodes.KEYCODE_SHIFT_RIGHT:
-        this.set({ hasHoldShiftKey: true });
-        return true;
-      default: {
-        const text = getKeyText(code, this.state.hasHoldShiftKey);
-        if (text === null) return false;
-        this.edit((name) => name + text);
-        this.set({ hasHoldShiftKey: false });
-        return true;
-      }
-    }
+    const action = typingKey(code, this.typing());
+    if (action === null) return false;
+    this.typed(action);
+    return true;
   }
 
-  private pressKey(index: number): void {
-    const layout = this.state.keyboardLayout;
-    if (layout === KeyboardLayout.ALPHABET && index === CASE_KEY_INDEX) {
-      this.set({ capitals: !this.state.capitals });
-      return;
-    }
-    const key = keyAt(layout, index);
-    switch (key) {
-      case null:
+  private typing(): Typing {
+    const { keyboardLayout, keyboardFocus, hasHoldShiftKey, capitals } = this.state;
+    return { layout: keyboardLayout, focus: keyboardFocus, shift: hasHoldShiftKey, caseKey: true, capitals };
+  }
+
+  /** Does what a keyboard key asks, on the name being typed. */
+  private typed(action: TypingAction): void {
+    switch (action.kind) {
+      case 'move':
+        this.set({ keyboardFocus: action.focus, hasHoldShiftKey: false });
         return;
-      case KEY_OK:
+      case 'shift':
+        this.set({ hasHoldShiftKey: true });
+        return;
+      case 'type':
+        this.edit((name) => name + action.text);
+        this.set({ hasHoldShiftKey: false });
+        return;
+      case 'edit':
+        this.edit(action.change);
+        return;
+      case 'case':
+        this.set({ capitals: !this.state.capitals });
+        return;
+      case 'layout':
+        this.set({ keyboardLayout: action.layout, keyboardFocus: action.focus });
+        return;
+      case 'ok':
         this.saveName();
         return;
-      case KEY_DELETE:
-        this.edit(withoutLast);
+      case 'none':
         return;
-      case KEY_CLEAR:
-        this.edit(() => '');
-        return;
-      case KEY_SYMBOLS:
-        this.set({ keyboardLayout: KeyboardLayout.SPECIAL, keyboardFocus: 0 });
-        return;
-      case KEY_LETTERS:
-        this.set({ keyboardLayout: KeyboardLayout.ALPHABET, keyboardFocus: 0 });
-        return;
-      default:
-        this.edit((name) => name + (this.state.capitals ? key : key.toLowerCase()));
     }
   }
 
@@ -320,13 +298,9 @@ export class LibraryScreen extends Screen<LibraryState> implements ChildScreen<S
     this.engine.step(() => {
       if (!this.get('renaming')) return;
       this.set({ keyboardFocus: index });
-      this.pressKey(index);
+      this.typed(pressKeyAt(this.typing(), index));
     });
   };
-}
-
-function withoutLast(text: string): string {
-  return Array.from(text).slice(0, -1).join('');
 }
 
 export function createLibraryScreen(engine: Engine, inputs: ScreenInputs): LibraryScreen {

@@ -1,5 +1,6 @@
 import type { Engine } from '../engine/engine';
-import { KEY_CLEAR, KEY_DELETE, KEY_OK, KeyboardLayout, keyAt, keyboardRows, moveFocus, type Direction } from '../engine/keyboard';
+import { KeyboardLayout, keyboardRows } from '../engine/keyboard';
+import { arrowDirection, typingKey } from '../engine/keyboardKeys';
 import { getKeyText, KeyCodes, type KeyPress } from '../engine/keys';
 import { Screen, type Reaction } from '../engine/screen';
 import type { ChildScreen, PlayRequest, ScreenInputs } from '../engine/screens';
@@ -57,13 +58,6 @@ export const MAX_TEXT = 200;
 const FIRST_LETTER = keyboardRows(KeyboardLayout.SEARCH)[0].length;
 const LAYOUT = KeyboardLayout.SEARCH;
 
-const DIRECTIONS: Partial<Record<number, Direction>> = {
-  [KeyCodes.KEYCODE_DPAD_UP]: 'up',
-  [KeyCodes.KEYCODE_DPAD_DOWN]: 'down',
-  [KeyCodes.KEYCODE_DPAD_LEFT]: 'left',
-  [KeyCodes.KEYCODE_DPAD_RIGHT]: 'right',
-};
-
 /** The rows of both sections, the one ranked first on top. */
 export function searchRows(results: SearchResults | null): SearchRow[] {
   if (!results) return [];
@@ -103,11 +97,6 @@ export function requestOf(row: SearchRow): { play: PlayRequest } | { details: Pr
   if (status === ProgrammeStatus.ON_AIR) return { play: { channel } };
   const pick = { title: program.title, startMs: instantMs(program.start), stopMs: instantMs(program.stop) };
   return { play: { channel, archive: program.catchupId === undefined ? pick : { ...pick, catchupId: program.catchupId } } };
-}
-
-function withoutLast(text: string): string {
-  // By code point, so a character outside the basic plane goes whole.
-  return Array.from(text).slice(0, -1).join('');
 }
 
 function isAbort(error: unknown): boolean {
@@ -216,33 +205,35 @@ export class Search extends Screen<SearchState> implements ChildScreen<ScreenInp
   };
 
   private fieldKey(code: number): boolean {
-    const direction = DIRECTIONS[code];
-    if (direction) {
-      this.set({ keyboardFocus: moveFocus(LAYOUT, this.mirror.keyboardFocus, direction) });
+    if (code === KeyCodes.KEYCODE_BACK || code === KeyCodes.KEYCODE_ESCAPE) {
+      this.state.close();
       return true;
     }
-    switch (code) {
-      case KeyCodes.KEYCODE_ENTER:
-      case KeyCodes.KEYCODE_DPAD_CENTER: {
-        // Enter after typing on a hardware keyboard (no on-screen key focused) goes to the results.
-        const key = keyAt(LAYOUT, this.mirror.keyboardFocus);
-        if (key === null) this.toResults();
-        else this.pressKey(key);
+    const action = typingKey(code, { layout: LAYOUT, focus: this.mirror.keyboardFocus, shift: this.state.hasHoldShiftKey, caseKey: false, capitals: false });
+    switch (action?.kind) {
+      case undefined:
+        return false;
+      case 'move':
+        this.set({ keyboardFocus: action.focus });
         return true;
-      }
-      case KeyCodes.KEYCODE_BACK:
-      case KeyCodes.KEYCODE_ESCAPE:
-        this.state.close();
-        return true;
-      case KeyCodes.KEYCODE_BACKSPACE:
-        this.edit(withoutLast);
-        return true;
-      case KeyCodes.KEYCODE_SHIFT_LEFT:
-      case KeyCodes.KEYCODE_SHIFT_RIGHT:
+      case 'shift':
         this.set({ hasHoldShiftKey: true });
         return true;
-      default:
-        return this.typeKey(code);
+      case 'type':
+        this.typeText(action.text);
+        return true;
+      case 'edit':
+        this.edit(action.change);
+        return true;
+      // Enter after typing on a hardware keyboard (no on-screen key focused) goes to the results, as the OK key does.
+      case 'ok':
+      case 'none':
+        this.toResults();
+        return true;
+      // The search layout has neither a case key nor a layout key.
+      case 'case':
+      case 'layout':
+        return true;
     }
   }
 
@@ -250,10 +241,14 @@ export class Search extends Screen<SearchState> implements ChildScreen<ScreenInp
   private typeKey(code: number): boolean {
     const text = getKeyText(code, this.state.hasHoldShiftKey);
     if (text === null) return false;
+    this.typeText(text);
+    return true;
+  }
+
+  private typeText(text: string): void {
     this.setFocus({ focus: SearchFocus.FIELD, keyboardFocus: -1 });
     this.set({ hasHoldShiftKey: false, details: null });
     this.edit((field) => field + text);
-    return true;
   }
 
   private resultsKey(code: number): boolean {
@@ -303,23 +298,7 @@ export class Search extends Screen<SearchState> implements ChildScreen<ScreenInp
         return true;
       default:
         // The details stay until they are closed; the rest of the remote does nothing here.
-        return DIRECTIONS[code] !== undefined || this.typeKey(code);
-    }
-  }
-
-  private pressKey(key: string): void {
-    switch (key) {
-      case KEY_DELETE:
-        this.edit(withoutLast);
-        return;
-      case KEY_CLEAR:
-        this.edit(() => '');
-        return;
-      case KEY_OK:
-        this.toResults();
-        return;
-      default:
-        this.edit((field) => field + key.toLowerCase());
+        return arrowDirection(code) !== undefined || this.typeKey(code);
     }
   }
 

@@ -1,8 +1,8 @@
 import { settings } from '../../core/config';
 import { isAndroidTVApp } from '../../core/device';
 import { detailLines } from '../../channels/xtream/messages';
-import { CASE_KEY_INDEX, hasCaseKey, PopupItem, PopupMode, type M3UPopup } from '../M3UPopup';
-import { KeyboardLayout } from '../../engine/keyboard';
+import { hasCaseKey, PopupItem, PopupMode, type M3UPopup } from '../M3UPopup';
+import { caseKeyLabels } from '../../engine/keyboardKeys';
 import { t } from '../../texts';
 import { KeyboardView } from '../../engine/views/KeyboardView';
 import { useScreen } from '../../engine/views/useScreen';
@@ -94,10 +94,7 @@ export function M3UPopupView({ screen }: { screen: M3UPopup }) {
   const [visit, follow] = t('popup.instruction').split('{url}');
   const keyboard = popupMode === PopupMode.KEYBOARD;
   // The user name and the password keep their case: their letters show the case they type, and one key switches it.
-  const caseLabel =
-    hasCaseKey(focusedItem) && state.keyboardLayout === KeyboardLayout.ALPHABET
-      ? (key: string, index: number) => (index === CASE_KEY_INDEX ? t('xtream.key.case') : /^[A-Z]$/.test(key) && !state.capitals ? key.toLowerCase() : undefined)
-      : undefined;
+  const caseLabel = hasCaseKey(focusedItem) ? caseKeyLabels(state.keyboardLayout, state.capitals) : undefined;
   const button = (item: PopupItem, text: string, busy = false) => (
     <PopupButton screen={screen} item={item} text={text} focused={focusedItem === item} busy={busy} />
   );

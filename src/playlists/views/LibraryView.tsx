@@ -1,8 +1,8 @@
-import { KeyboardLayout } from '../../engine/keyboard';
+import { caseKeyLabels } from '../../engine/keyboardKeys';
 import { KeyboardView } from '../../engine/views/KeyboardView';
 import { useScreen } from '../../engine/views/useScreen';
 import { t } from '../../texts';
-import { CASE_KEY_INDEX, entryDetail, RowAction, VISIBLE_ROWS, windowStart, type LibraryRow, type LibraryScreen } from '../LibraryScreen';
+import { entryDetail, RowAction, VISIBLE_ROWS, windowStart, type LibraryRow, type LibraryScreen } from '../LibraryScreen';
 import './library.css';
 
 interface RowProps {
@@ -59,10 +59,7 @@ export function LibraryView({ screen }: { screen: LibraryScreen }) {
   const { library, focusedRow, action, renaming } = state;
   const start = windowStart(focusedRow, rows.length);
   const shown = state.loaded ? rows.slice(start, start + VISIBLE_ROWS) : [];
-  const caseLabel =
-    state.keyboardLayout === KeyboardLayout.ALPHABET
-      ? (key: string, index: number) => (index === CASE_KEY_INDEX ? t('xtream.key.case') : /^[A-Z]$/.test(key) && !state.capitals ? key.toLowerCase() : undefined)
-      : undefined;
+  const caseLabel = caseKeyLabels(state.keyboardLayout, state.capitals);
   return (
     <div className="library" data-testid="library" data-mode={renaming ? 'rename' : 'rows'}>
       <h1 className="library-title">
