@@ -125,6 +125,8 @@ describe('playlists that survive, in Chromium', () => {
     answer = 'second';
     await expect.poll(rowTitles, { timeout: 20_000 }).toEqual(['Kênh Mới']);
     await expect.poll(() => notice().count()).toBe(0);
+    // The channels watched are not in the new list: no other channel takes their place under "Đã xem gần đây".
+    await expect.poll(tabTitles).toEqual(['Tất cả', 'Phim']);
     await shot('source-back');
   }, 30_000);
 

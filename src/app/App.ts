@@ -8,7 +8,7 @@ import { consoleInfo, log_debug, log_error, log_info } from '../core/logger';
 import { getStorage, onStorageRefused, removeStorage, saveStorage, STORAGE_KEY } from '../core/storage';
 import { addPlaylist, currentEntry, loadLibrary, rememberLink, switchPlaylist, unlinkDevice, type PlaylistEntry } from '../channels/library';
 import type { PlaylistResult } from '../channels/model';
-import { getRecent, homeGroupOf, recentItems, removeRecent, setRecentPlaylist, withRecentGroup, type WatchedValue } from '../guide/recent';
+import { getRecent, homeGroupOf, recentItems, removeRecent, setRecentPlaylist, withRecentGroup, type Watched } from '../guide/recent';
 import { preferences } from '../core/preferences';
 import { removeCopies } from '../net/copies';
 import { DEFAULT_OWNER, loadSource, loadWithCopy, RETRY_DELAYS_MS, type CopyLoad } from './playlistCopy';
@@ -401,7 +401,7 @@ export class App extends Screen<AppState> {
    * own, once the browser holds the list with the recently watched group. A viewer who
    * has already left the browser or started a channel keeps what they chose.
    */
-  private startOnChannel(value: WatchedValue | undefined, generation: Generation): void {
+  private startOnChannel(value: Watched | undefined, generation: Generation): void {
     const list = this.get('ribbonList');
     const channel = value === undefined ? undefined : recentItems(list[0].items, [value])[0];
     if (!channel) return;

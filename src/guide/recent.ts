@@ -3,9 +3,10 @@ import type { Channel, ChannelGroup } from '../channels/model';
 import { FAVORITES_GROUP_ID } from './favorites';
 
 // Recently watched, per playlist of the library: the channels played for at least
-// WATCHED_MS, most recent first, at most RECENT_LIMIT, stored as their channelIndex values.
-// The group is shown after the favorites; it is rebuilt with them (when the player
-// closes), so channel up and down inside it never see it change under them.
+// WATCHED_MS, most recent first, at most RECENT_LIMIT, stored as their channelIndex values
+// with their titles, so that a playlist numbered anew never puts another channel in a
+// watched one's place. The group is shown after the favorites; it is rebuilt with them
+// (when the player closes), so channel up and down inside it never see it change under them.
 
 export const RECENT_KEY_PREFIX = 'recent_channels_';
 export const RECENT_GROUP_ID = 'recent';
@@ -17,6 +18,12 @@ export const WATCHED_MS = 10_000;
 
 export type WatchedValue = number | string;
 
+/** A watched channel as kept: its number and title (lists kept before titles were have numbers only). */
+export interface Watched {
+  index: WatchedValue;
+  title?: string;
+}
+
 /** The playlist whose list is read and written; null for the service's default playlist. */
 let owner: string | null = null;
 
@@ -26,15 +33,27 @@ export function setRecentPlaylist(id: string | null): void {
 
 const keyOf = (id: string | null) => RECENT_KEY_PREFIX + (id ?? 'default');
 
-function readList(text: string | null): WatchedValue[] {
+function readItem(item: unknown): Watched | null {
+  if (typeof item === 'number' || typeof item === 'string') return { index: item };
+  const kept = item as Partial<Watched> | null;
+  if (typeof kept !== 'object' || kept === null || (typeof kept.index !== 'number' && typeof kept.index !== 'string')) return null;
+  return typeof kept.title === 'string' ? { index: kept.index, title: kept.title } : { index: kept.index };
+}
+
+function readList(text: string | null): Watched[] {
   if (!text) return [];
   try {
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) return [];
-    return value.filter((item): item is WatchedValue => typeof item === 'number' || typeof item === 'string').slice(0, RECENT_LIMIT);
+    return value.map(readItem).filter((item): item is Watched => item !== null).slice(0, RECENT_LIMIT);
   } catch {
     return [];
   }
+}
+
+/** Whether a kept item stands for the channel: the same number, and the same title when it kept one. */
+function isSame(item: Watched, watched: Watched): boolean {
+  return item.index === watched.index && (item.title === undefined || item.title === watched.title);
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -46,16 +65,19 @@ function serialized<T>(operation: () => Promise<T>): Promise<T> {
 }
 
 /** The current playlist's recently watched channels, most recent first. */
-export function getRecent(): Promise<WatchedValue[]> {
+export function getRecent(): Promise<Watched[]> {
   return serialized(async () => readList(await getStorage(keyOf(owner))));
 }
 
 /** Puts a channel first (once); the list keeps its last RECENT_LIMIT. Whether the store kept it. */
-export function noteWatched(value: WatchedValue): Promise<boolean> {
+export function noteWatched(channel: Pick<Channel, 'channelIndex' | 'title'>): Promise<boolean> {
   const id = owner;
+  const index = channel.channelIndex;
+  if (index === undefined || index === null) return Promise.resolve(false);
+  const watched: Watched = channel.title === undefined ? { index } : { index, title: channel.title };
   return serialized(async () => {
-    const list = readList(await getStorage(keyOf(id))).filter((item) => item !== value);
-    list.unshift(value);
+    const list = readList(await getStorage(keyOf(id))).filter((item) => !isSame(item, watched));
+    list.unshift(watched);
     return saveStorage(keyOf(id), JSON.stringify(list.slice(0, RECENT_LIMIT)));
   });
 }
@@ -65,13 +87,30 @@ export function removeRecent(id: string): Promise<void> {
   return serialized(() => removeStorage(keyOf(id)));
 }
 
-/** The group's items: the first group's channels in the order they were watched. */
-export function recentItems(firstGroup: readonly Channel[], recent: readonly WatchedValue[]): Channel[] {
+/**
+ * The group's items: the first group's channels in the order they were watched. A kept
+ * title must match: the channel of that number and title, else the first of that title
+ * (the playlist was numbered anew), else none; an item without a title goes by its number.
+ */
+export function recentItems(firstGroup: readonly Channel[], recent: readonly Watched[]): Channel[] {
   const byIndex = new Map<unknown, Channel>();
+  const byBoth = new Map<string, Channel>();
+  const byTitle = new Map<string, Channel>();
   for (const channel of firstGroup) {
-    if (channel.channelIndex !== undefined && channel.channelIndex !== null && !byIndex.has(channel.channelIndex)) byIndex.set(channel.channelIndex, channel);
+    const index = channel.channelIndex;
+    if (index === undefined || index === null) continue;
+    if (!byIndex.has(index)) byIndex.set(index, channel);
+    if (channel.title === undefined) continue;
+    const both = `${typeof index}:${index}\n${channel.title}`;
+    if (!byBoth.has(both)) byBoth.set(both, channel);
+    if (!byTitle.has(channel.title)) byTitle.set(channel.title, channel);
   }
-  return recent.map((value) => byIndex.get(value)).filter((channel): channel is Channel => channel !== undefined);
+  const items: Channel[] = [];
+  for (const item of recent) {
+    const channel = item.title === undefined ? byIndex.get(item.index) : (byBoth.get(`${typeof item.index}:${item.index}\n${item.title}`) ?? byTitle.get(item.title));
+    if (channel && !items.includes(channel)) items.push(channel);
+  }
+  return items;
 }
 
 /**

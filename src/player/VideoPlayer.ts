@@ -154,7 +154,7 @@ export class VideoPlayer extends Screen<PlayerState> implements ChildScreen<Play
     if (!this.state.isLoaded || index === undefined || index === null) return;
     this.watchedTimer = this.startTimeout(() => {
       this.watchedTimer = null;
-      if (this.get('videoInfo') === channel) void noteWatched(index);
+      if (this.get('videoInfo') === channel) void noteWatched(channel);
     }, WATCHED_MS);
   }
 

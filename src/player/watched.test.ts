@@ -14,7 +14,7 @@ async function playing(rig: PlayerRig, ms: number): Promise<void> {
 
 describe('recently watched from the player', () => {
   it.each([
-    ['played ten seconds', WATCHED_MS, [1]],
+    ['played ten seconds', WATCHED_MS, [{ index: 1, title: 'One' }]],
     ['played a moment less', WATCHED_MS - 1, []],
   ])('a channel %s: %j', async (_case, ms, expected) => {
     const rig = await startPlayer(one);
@@ -33,6 +33,6 @@ describe('recently watched from the player', () => {
     await playing(rig, WATCHED_MS - 1);
     expect(await getRecent()).toEqual([]);
     await rig.wait(1);
-    expect(await getRecent()).toEqual([2]);
+    expect(await getRecent()).toEqual([{ index: 2, title: 'Two' }]);
   });
 });
