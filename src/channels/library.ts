@@ -1,6 +1,7 @@
 import { getStorage, saveStorage, STORAGE_KEY } from '../core/storage';
 import { platform } from '../platform/services';
 import { accountOfLink, accountTitle } from './xtream/account';
+import { serialQueue } from '../core/serialQueue';
 
 // The playlist library: the viewer's playlists (a link, a device code, or a provider
 // account), each with a name, one of them current. Stored as one record. Every change
@@ -130,13 +131,7 @@ export function currentEntry(library: Library): PlaylistEntry | null {
   return library.entries.find((entry) => entry.id === library.current) ?? null;
 }
 
-let queue: Promise<unknown> = Promise.resolve();
-
-function serialized<T>(operation: () => Promise<T>): Promise<T> {
-  const result = queue.then(operation);
-  queue = result.catch(() => undefined);
-  return result;
-}
+const serialized = serialQueue();
 
 /** Applies `change` to the library as stored now and stores the result. */
 function change(apply: (library: Library) => { library: Library; entry?: PlaylistEntry } | null): Promise<LibraryChange> {

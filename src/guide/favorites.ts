@@ -2,6 +2,7 @@ import { settings } from '../core/config';
 import { getStorage, saveStorage, STORAGE_KEY } from '../core/storage';
 import type { Channel, ChannelGroup } from '../channels/model';
 import { accountName, accountOfLink } from '../channels/xtream/account';
+import { serialQueue } from '../core/serialQueue';
 
 // Favorites per playlist link, stored as the JSON list of channelIndex values in the
 // order they were added. Writes are serialized: an add and a remove both read the list
@@ -49,14 +50,7 @@ async function readFavorites(): Promise<unknown[]> {
   return value;
 }
 
-let queue: Promise<unknown> = Promise.resolve();
-
-/** Runs operations one after another; a failed one does not stop the next. */
-function serialized<T>(operation: () => Promise<T>): Promise<T> {
-  const result = queue.then(operation);
-  queue = result.catch(() => undefined);
-  return result;
-}
+const serialized = serialQueue();
 
 /** The favorites of the current playlist; waits for toggles already started. */
 export function getFavorites(): Promise<unknown[]> {

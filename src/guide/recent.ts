@@ -1,6 +1,7 @@
 import { getStorage, removeStorage, saveStorage } from '../core/storage';
 import type { Channel, ChannelGroup } from '../channels/model';
 import { FAVORITES_GROUP_ID } from './favorites';
+import { serialQueue } from '../core/serialQueue';
 
 // Recently watched, per playlist of the library: the channels played for at least
 // WATCHED_MS, most recent first, at most RECENT_LIMIT, stored as their channelIndex values
@@ -56,13 +57,7 @@ function isSame(item: Watched, watched: Watched): boolean {
   return item.index === watched.index && (item.title === undefined || item.title === watched.title);
 }
 
-let queue: Promise<unknown> = Promise.resolve();
-
-function serialized<T>(operation: () => Promise<T>): Promise<T> {
-  const result = queue.then(operation);
-  queue = result.catch(() => undefined);
-  return result;
-}
+const serialized = serialQueue();
 
 /** The current playlist's recently watched channels, most recent first. */
 export function getRecent(): Promise<Watched[]> {
