@@ -111,6 +111,9 @@ describe('playlists that survive, in Chromium', () => {
     await notice().waitFor();
     expect(await notice().textContent()).toMatch(/^cloud_offBản sao ngoại tuyến từ (dưới 1 phút trước|1 phút trước)/);
     await shot('offline-copy');
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await shot('offline-copy-1080');
+    await page.setViewportSize({ width: 1280, height: 720 });
   });
 
   it('still there after the companion restarts on the same data folder and port', async () => {
