@@ -74,10 +74,6 @@ function hostOf(link: string): string {
   }
 }
 
-/** The first visible row, so the focused one is inside a window of VISIBLE_ROWS. */
-export function windowStart(focused: number, count: number): number {
-  return Math.max(0, Math.min(focused - Math.floor(VISIBLE_ROWS / 2), count - VISIBLE_ROWS));
-}
 
 export class LibraryScreen extends Screen<LibraryState> implements ChildScreen<ScreenInputs> {
   readonly kind = 'LibraryScreen';

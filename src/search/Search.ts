@@ -82,12 +82,7 @@ export function searchLines(results: SearchResults | null, rows: readonly Search
   return lines;
 }
 
-/** The first of `visible` lines to draw so that line `focus` is among them, kept away from the edges. */
-export function firstDrawnLine(lineCount: number, focus: number, visible: number): number {
-  if (lineCount <= visible || focus < 0) return 0;
-  const first = focus - Math.floor(visible / 2);
-  return Math.max(0, Math.min(first, lineCount - visible));
-}
+export { firstDrawnLine } from '../engine/listWindow';
 
 /** What OK on a row asks for: a channel to play (live or a programme from its archive), or a programme's details. */
 export function requestOf(row: SearchRow): { play: PlayRequest } | { details: ProgrammeResult } {

@@ -1,8 +1,9 @@
 import { caseKeyLabels } from '../../engine/keyboardKeys';
+import { firstDrawnLine } from '../../engine/listWindow';
 import { KeyboardView } from '../../engine/views/KeyboardView';
 import { useScreen } from '../../engine/views/useScreen';
 import { t } from '../../texts';
-import { entryDetail, RowAction, VISIBLE_ROWS, windowStart, type LibraryRow, type LibraryScreen } from '../LibraryScreen';
+import { entryDetail, RowAction, VISIBLE_ROWS, type LibraryRow, type LibraryScreen } from '../LibraryScreen';
 import './library.css';
 
 interface RowProps {
@@ -57,7 +58,7 @@ export function LibraryView({ screen }: { screen: LibraryScreen }) {
   const state = useScreen(screen);
   const rows = screen.rows();
   const { library, focusedRow, action, renaming } = state;
-  const start = windowStart(focusedRow, rows.length);
+  const start = firstDrawnLine(rows.length, focusedRow, VISIBLE_ROWS);
   const shown = state.loaded ? rows.slice(start, start + VISIBLE_ROWS) : [];
   const caseLabel = caseKeyLabels(state.keyboardLayout, state.capitals);
   return (

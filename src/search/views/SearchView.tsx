@@ -12,7 +12,8 @@ import { ProgrammeStatus } from '../../guide/searchCatalogue';
 import type { ProgrammeResult } from '../../guide/searchClient';
 import { clockText, dayText } from '../../guide/localTime';
 import { t, type TextKey } from '../../texts';
-import { firstDrawnLine, SearchFocus, type Search, type SearchLine, type SearchRow } from '../Search';
+import { firstDrawnLine } from '../../engine/listWindow';
+import { SearchFocus, type Search, type SearchLine, type SearchRow } from '../Search';
 import './search.css';
 
 /** Lines of the result list on screen (the list's height holds this many); only these are drawn. */
