@@ -9,14 +9,12 @@
 //   - the page heap the guide costs: the 2,000-channel page with its guide against the same
 //     playlist without one, both after the paging.
 // The pages' clocks stand inside the generated guides, which start on 1 May 2024.
-import { createReadStream, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { startTestCompanion } from '../e2e/support/companion';
 import type { Companion } from '../server/companion';
 import { ensureGuide } from './guideData';
+import { openGuidedPage, serveFiles } from './guidedPage';
 import { record } from './goals';
 import type { BenchOptions } from './index';
 import { median, table } from './measure';
@@ -32,17 +30,6 @@ function playlist(channels: number, guideUrl: string | null): string {
   const lines = [guideUrl ? `#EXTM3U url-tvg="${guideUrl}"` : '#EXTM3U'];
   for (let c = 0; c < channels; c++) lines.push(`#EXTINF:-1 tvg-id="ch${pad(c)}.vn" group-title="G${c % 12}",Kênh ${c}`, `http://127.0.0.1:9/${c}.m3u8`);
   return lines.join('\n') + '\n';
-}
-
-function serve(files: Record<string, { body?: string; file?: string }>): Promise<{ server: Server; origin: string }> {
-  const server = createServer((req, res) => {
-    const entry = files[(req.url ?? '').split('?')[0]];
-    if (!entry) return void res.writeHead(404).end();
-    if (entry.body !== undefined) return void res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(entry.body);
-    res.writeHead(200, { 'content-type': 'application/gzip', 'content-length': statSync(entry.file!).size });
-    createReadStream(entry.file!, { highWaterMark: 256 * 1024 }).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })));
 }
 
 /**
@@ -82,24 +69,8 @@ async function timed(page: Page, key: string, mode: 'open' | 'list' | 'move'): P
   return timer.evaluate((t: { ms: Promise<number> }) => t.ms);
 }
 
-async function openApp(browser: Browser, companion: Companion, listUrl: string, at: number, guided: boolean): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 }, reducedMotion: 'reduce' });
-  // The fixed clock below also replaces performance.now with whole milliseconds: the timer
-  // keeps the browser's own, taken before the clock is put in.
-  await page.addInitScript(() => {
-    const perf = performance;
-    (window as unknown as { realNow: () => number }).realNow = perf.now.bind(perf);
-  });
-  await page.clock.setFixedTime(at);
-  await page.addInitScript((url) => {
-    if (!localStorage.getItem('defaultM3ULink')) localStorage.setItem('defaultM3ULink', url);
-  }, listUrl);
-  await page.goto(`${companion.url}?tv=1`);
-  await page.locator('[data-testid="list-all"][data-active="true"] [data-testid="channel-row"][data-focused="true"]').waitFor({ timeout: 300_000 });
-  // The guide is in once the rows show programmes.
-  if (guided) await page.locator('[data-testid="channel-programme"]').first().waitFor({ timeout: 600_000 });
-  await page.evaluate(`(() => {${TIMER}})()`);
-  return page;
+function openApp(browser: Browser, companion: Companion, listUrl: string, at: number, guided: boolean): Promise<Page> {
+  return openGuidedPage(browser, companion, listUrl, at, guided, TIMER);
 }
 
 async function heapBytes(page: Page): Promise<number> {
@@ -129,13 +100,13 @@ export async function run(options: BenchOptions): Promise<void> {
   const made = progress('guide grid: guides, playlists and pages');
   const big = await ensureGuide({ channels: BIG.channels, days: BIG.days });
   const small = await ensureGuide({ channels: SMALL.channels, days: SMALL.days });
-  const { server, origin } = await serve({ '/big.xml.gz': { file: big.gzip }, '/small.xml.gz': { file: small.gzip } });
+  const { server, origin } = await serveFiles({ '/big.xml.gz': { file: big.gzip }, '/small.xml.gz': { file: small.gzip } });
   const lists: Record<string, { body: string }> = {
     '/big.m3u': { body: playlist(BIG.channels, `${origin}/big.xml.gz`) },
     '/small.m3u': { body: playlist(SMALL.channels, `${origin}/small.xml.gz`) },
     '/bare.m3u': { body: playlist(BIG.channels, null) },
   };
-  const { server: listServer, origin: listOrigin } = await serve(lists);
+  const { server: listServer, origin: listOrigin } = await serveFiles(lists);
   const companion = await startTestCompanion();
   const browser = await launchBrowser();
   try {
