@@ -3,6 +3,7 @@ import { guideIdOf, guideNamesOf } from '../../channels/guideId';
 import type { Channel } from '../../channels/model';
 import { isAndroidTVApp } from '../../core/device';
 import { KeyboardLayout } from '../../engine/keyboard';
+import { ChannelLogo } from '../../engine/views/ChannelLogo';
 import { KeyboardView } from '../../engine/views/KeyboardView';
 import { useScreen } from '../../engine/views/useScreen';
 import type { GuideChannel } from '../../guide/model';
@@ -56,7 +57,7 @@ const ResultRow = memo(function ResultRow({ row, index, focused, epgList, onTouc
     const now = getCurrentProgram(epgList, guideIdOf(channel), guideNamesOf(channel), guideShiftMs(channel));
     return (
       <button {...common} className="search-row kind-channel" data-testid="search-channel">
-        <span className="search-logo">{channel.thumbnail ? <img src={channel.thumbnail} alt="" loading="lazy" /> : null}</span>
+        {channel.thumbnail ? <ChannelLogo className="search-logo" url={channel.thumbnail} name={channel.title} /> : <span className="search-logo" />}
         <span className="search-text">
           <span className="search-name">{channel.title}</span>
           {now && <span className="search-sub">{now.title}</span>}
