@@ -104,6 +104,17 @@ describe('the settings screen', () => {
     await page.locator('[data-testid="player-controls"]').waitFor();
     expect(await shownWords(page)).toEqual([]);
     await shot(page, `settings-player-en-${width}`);
+
+    // The remote's Settings key over the player: the settings open over it, BACK gives the keys back to the player, still playing.
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Settings', bubbles: true })));
+    await page.locator('[data-testid="settings"]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="settings"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-testid="player"]').count()).toBe(1);
+    const time = () => page.evaluate(() => Math.max(...[...document.querySelectorAll('video')].map((video) => video.currentTime)));
+    const before = await time();
+    await expect.poll(time).toBeGreaterThan(before);
     await page.close();
   });
 
