@@ -2,6 +2,7 @@ import { preferences } from '../core/preferences';
 import { platform } from '../platform/services';
 import { CompactChannel, carryOrigin } from './compactGuide';
 import { instantMs, type GuideChannel, type GuideProgram } from './model';
+import { upperBound } from './upperBound';
 
 // Now and next for a channel. Screens ask for every drawn row on every redraw, so each
 // guide list gets an index once: the first entry per id, and per entry its programme
@@ -130,25 +131,13 @@ function runningMaxima(starts: Float64Array, stops: Float64Array): Float64Array 
   return maxStops;
 }
 
-/** First index in [0, count) whose value is > now, for a non-decreasing array. */
-export function firstAbove(values: Float64Array, now: number): number {
-  let low = 0;
-  let high = values.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (values[mid] > now) high = mid;
-    else low = mid + 1;
-  }
-  return low;
-}
-
 function find(times: ChannelTimes, now: number): { current: number; next: number } {
   const { count, starts, stops, maxStops } = times;
   if (maxStops) {
     // Sorted starts: programmes before `next` are exactly those with start <= now; the
     // first of them with stop > now is the first where the running maximum passes now.
-    const next = firstAbove(starts, now);
-    const candidate = firstAbove(maxStops, now);
+    const next = upperBound(starts, now);
+    const candidate = upperBound(maxStops, now);
     return { current: candidate < next ? candidate : -1, next: next < count ? next : -1 };
   }
   let current = -1;

@@ -1,6 +1,7 @@
 import { CompactChannel } from './compactGuide';
 import type { GuideChannel, GuideProgram } from './model';
-import { firstAbove, timesOf, type ChannelTimes } from './nowNext';
+import { timesOf, type ChannelTimes } from './nowNext';
+import { upperBound } from './upperBound';
 
 // A guide entry's programmes by time window, for screens that draw time across. Only
 // the programmes near the window are looked at when the entry's starts are in order
@@ -35,7 +36,7 @@ const hasLength = (start: number, stop: number): boolean => Number.isFinite(star
 function candidates(times: ChannelTimes, from: number, to: number): { order: number[]; after: number[] } {
   const { starts, stops, maxStops, count } = times;
   if (maxStops) {
-    const low = firstAbove(maxStops, from);
+    const low = upperBound(maxStops, from);
     const high = firstAtLeast(starts, to);
     const order: number[] = [];
     for (let i = low; i < high; i++) if (hasLength(starts[i], stops[i])) order.push(i);
