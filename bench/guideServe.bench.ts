@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { totalmem, tmpdir } from 'node:os';
 import path from 'node:path';
 import { ensureGuide, type GuideShape } from './guideData';
-import { median } from './measure';
+import { median, percentile } from './measure';
 import { record } from './goals';
 import type { BenchOptions } from './index';
 import { openPageWithScript } from '../e2e/support/testPage';
@@ -126,7 +126,7 @@ async function versionLatencies(origin: string, until: Promise<unknown>): Promis
   return times;
 }
 
-const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.99))];
+const p99 = (values: number[]) => percentile(values, 99);
 
 function bareReadingMs(file: string): number {
   const out = execFileSync(process.execPath, ['--max-old-space-size=8192', '--import', 'tsx', path.join(ROOT, 'bench', 'guideReaders.ts'), 'readGuide (gzip stream)', file], {

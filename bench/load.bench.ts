@@ -9,7 +9,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { record } from './goals';
 import type { BenchOptions } from './index';
-import { table } from './measure';
+import { percentile, table } from './measure';
 import { progress } from './progress';
 import type { CompanionStats } from './loadCompanion';
 import { DEAD_SOURCE_PATH } from '../server/service/channels';
@@ -169,11 +169,6 @@ function sampleLatency(origin: string): { stop(): Promise<number[]> } {
       return samples;
     },
   };
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
 /** A connection that sends its request head a byte every few seconds and never finishes it. */

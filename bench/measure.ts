@@ -49,6 +49,12 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** The value below which `p` percent of the values lie (the nearest rank); NaN with none. */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
 /** Median over `runs` rounds of the time of `b` over the time of `a`, the two run back to back in each round. */
 export function medianRatio(a: () => unknown, b: () => unknown, runs: number, warm = true): number {
   return paired(a, b, runs, warm).ratio;

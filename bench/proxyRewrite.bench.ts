@@ -6,7 +6,7 @@
 import http from 'node:http';
 import { record } from './goals';
 import type { BenchOptions } from './index';
-import { median, table } from './measure';
+import { median, percentile, table } from './measure';
 import { progress } from './progress';
 import { proxiedPath, startServer } from './proxy.bench';
 import { LARGE_PLAYLIST_BYTES } from './proxyServers';
@@ -40,8 +40,6 @@ async function controls(url: string, busy: Promise<unknown> | null, count: numbe
   }
   return latencies;
 }
-
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((p / 100) * values.length))];
 
 export async function run({ quick }: BenchOptions): Promise<void> {
   const upstream = await startServer('upstream');

@@ -16,7 +16,7 @@ import { ensureGuide } from './guideData';
 import { openGuidedPage, serveFiles } from './guidedPage';
 import { record } from './goals';
 import type { BenchOptions } from './index';
-import { median, table } from './measure';
+import { median, percentile, table } from './measure';
 import { progress } from './progress';
 
 const pad = (n: number) => String(n).padStart(4, '0');
@@ -152,7 +152,7 @@ export async function run(options: BenchOptions): Promise<void> {
     }
     typing.end();
 
-    const p90 = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length * 0.9)];
+    const p90 = (values: number[]) => percentile(values, 90);
     const ratio = median(ratios);
     table(
       ['measure', '100,000 + 2,000 x 7', '100 + 100 x 1', 'ratio'],
