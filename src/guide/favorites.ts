@@ -3,6 +3,7 @@ import { getStorage, saveStorage, STORAGE_KEY } from '../core/storage';
 import type { Channel, ChannelGroup } from '../channels/model';
 import { accountName, accountOfLink } from '../channels/xtream/account';
 import { serialQueue } from '../core/serialQueue';
+import { withGroup } from './groupUpdate';
 
 // Favorites per playlist link, stored as the JSON list of channelIndex values in the
 // order they were added. Writes are serialized: an add and a remove both read the list
@@ -94,12 +95,5 @@ export function favoriteItems(firstGroup: readonly Channel[], favorites: readonl
  */
 export function withFavoritesGroup(groups: readonly ChannelGroup[], items: Channel[]): { groups: ChannelGroup[]; at: number } {
   const at = groups.findIndex((group) => group.id === FAVORITES_GROUP_ID);
-  if (at < 0) {
-    if (items.length === 0) return { groups: [...groups], at };
-    const group: ChannelGroup = { id: FAVORITES_GROUP_ID, title: FAVORITES_GROUP_TITLE, items };
-    return { groups: [groups[0], group, ...groups.slice(1)], at };
-  }
-  if (items.length === 0) return { groups: groups.filter((_, index) => index !== at), at };
-  groups[at].items = items;
-  return { groups: [...groups], at };
+  return { groups: withGroup(groups, FAVORITES_GROUP_ID, FAVORITES_GROUP_TITLE, items, () => 1), at };
 }

@@ -2,6 +2,7 @@ import { getStorage, removeStorage, saveStorage } from '../core/storage';
 import type { Channel, ChannelGroup } from '../channels/model';
 import { FAVORITES_GROUP_ID } from './favorites';
 import { serialQueue } from '../core/serialQueue';
+import { withGroup } from './groupUpdate';
 
 // Recently watched, per playlist of the library: the channels played for at least
 // WATCHED_MS, most recent first, at most RECENT_LIMIT, stored as their channelIndex values
@@ -114,15 +115,10 @@ export function recentItems(firstGroup: readonly Channel[], recent: readonly Wat
  * An existing group record keeps its identity; nothing else is changed.
  */
 export function withRecentGroup(groups: readonly ChannelGroup[], items: Channel[]): ChannelGroup[] {
-  const at = groups.findIndex((group) => group.id === RECENT_GROUP_ID);
-  if (items.length === 0) return at < 0 ? [...groups] : groups.filter((_, index) => index !== at);
-  if (at >= 0) {
-    groups[at].items = items;
-    return [...groups];
-  }
-  const favorites = groups.findIndex((group) => group.id === FAVORITES_GROUP_ID);
-  const place = favorites >= 0 ? favorites + 1 : Math.min(1, groups.length);
-  return [...groups.slice(0, place), { id: RECENT_GROUP_ID, title: RECENT_GROUP_TITLE, items }, ...groups.slice(place)];
+  return withGroup(groups, RECENT_GROUP_ID, RECENT_GROUP_TITLE, items, () => {
+    const favorites = groups.findIndex((group) => group.id === FAVORITES_GROUP_ID);
+    return favorites >= 0 ? favorites + 1 : Math.min(1, groups.length);
+  });
 }
 
 /**
