@@ -8,6 +8,7 @@ import { getProgramDescription } from '../guide/description';
 import { instantMs } from '../guide/model';
 import { ProgrammeStatus } from '../guide/searchCatalogue';
 import { searchClient, type ChannelResult, type ProgrammeResult, type SearchClient, type SearchResults } from '../guide/searchClient';
+import { isAbort } from '../platform/errors';
 import { platform } from '../platform/services';
 
 // The search screen: a text field typed on the on-screen keyboard (or a hardware
@@ -92,10 +93,6 @@ export function requestOf(row: SearchRow): { play: PlayRequest } | { details: Pr
   if (status === ProgrammeStatus.ON_AIR) return { play: { channel } };
   const pick = { title: program.title, startMs: instantMs(program.start), stopMs: instantMs(program.stop) };
   return { play: { channel, archive: program.catchupId === undefined ? pick : { ...pick, catchupId: program.catchupId } } };
-}
-
-function isAbort(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError';
 }
 
 export class Search extends Screen<SearchState> implements ChildScreen<ScreenInputs> {
