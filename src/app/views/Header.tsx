@@ -50,11 +50,25 @@ function useCompactFit(isTV: boolean, texts: string) {
       }
       delete data.measure;
     };
-    fit();
-    const logo = element.querySelector('.logo');
-    const observer = typeof ResizeObserver === 'undefined' || !logo ? null : new ResizeObserver(fit);
-    if (logo) observer?.observe(logo);
-    window.addEventListener('resize', fit);
+    // The observer's first report comes after the first layout and before the first paint,
+    // so the header is fitted once at start; later reports refit only when the header's
+    // width or the unit (the logo's size) changed, not when the fit itself changed its height.
+    const logo = element.querySelector<HTMLElement>('.logo');
+    let fitted = '';
+    const refit = () => {
+      const key = `${element.clientWidth} ${logo?.offsetWidth}`;
+      if (key === fitted) return;
+      fitted = key;
+      fit();
+    };
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(refit);
+    if (observer) {
+      observer.observe(element);
+      if (logo) observer.observe(logo);
+    } else {
+      fit();
+      window.addEventListener('resize', fit);
+    }
     // Texts and icons measured before their fonts came are wider or narrower than drawn.
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
     fonts?.addEventListener?.('loadingdone', fit);
