@@ -434,6 +434,27 @@ describe('new group lists', () => {
     expect(h.page()).toEqual(['C1', 'C2', 'C3']);
   });
 
+  // The recently watched group comes on its own after a channel played ten seconds; a
+  // favorites group that comes keeps the index, as the browser always did.
+  it.each([
+    ['recently watched comes before the group', ['All', 'recent', 'News', 'Film'], 2, ['N1', 'N2']],
+    ['recently watched comes after the group', ['All', 'News', 'recent', 'Film'], 1, ['N1', 'N2']],
+    ['favorites come before the group', ['All', 'favorites', 'News', 'Film'], 1, ['V1']],
+  ])('stays on the viewer\'s group when %s', (_name, ids, selected, page) => {
+    const made: Record<string, ChannelGroup> = {
+      All: group('All', channels(3)),
+      News: group('News', channels(2, 'N')),
+      Film: group('Film', channels(2, 'F')),
+      recent: group('recent', channels(1, 'R')),
+      favorites: group('favorites', channels(1, 'V')),
+    };
+    const h = open([made.All, made.News, made.Film]);
+    h.press(UP, RIGHT, OK);
+    h.inputs({ listData: ids.map((id) => made[id]) });
+    expect(h.browser.state).toMatchObject({ selectedCategory: selected, focusedTab: selected });
+    expect(h.page()).toEqual(page);
+  });
+
   it('keeps the rows when the same groups come again (a guide load, a favorites rebuild without change)', () => {
     const list = [group('All', channels(30))];
     const h = open(list);

@@ -6,7 +6,8 @@ import { KeyCodes } from '../engine/keys';
 import { isBackKey, isDownKey, isOkKey, isUpKey } from './browseKeys';
 import type { BrowserFactory, BrowserInputs, BrowserPlace, BrowserScreen, ChildScreen, PlayRequest } from '../engine/screens';
 import { loadChannelFromUrl } from '../channels/loader';
-import type { Channel } from '../channels/model';
+import type { Channel, ChannelGroup } from '../channels/model';
+import { indexAcrossRecent } from '../guide/recent';
 import { log_debug } from '../core/logger';
 import { platform, type KeyPress } from '../platform/services';
 import type { PlayerFactory, PlayerInputs, ZapNeighbours } from '../engine/playerInputs';
@@ -67,6 +68,8 @@ export class ListAll extends Screen<ListAllState> implements BrowserScreen {
   /** Whether the screen was active when the activation rule last ran. */
   private wasActive = true;
   private scrollSeq = 0;
+  /** The group list the last group rule worked on. */
+  private shownGroups: readonly ChannelGroup[];
 
   constructor(
     engine: Engine,
@@ -91,6 +94,7 @@ export class ListAll extends Screen<ListAllState> implements BrowserScreen {
       archive: null,
     });
     this.pageSize = pageSize;
+    this.shownGroups = inputs.listData;
     // The creation step runs the activation and the playing rule; the others wait for changes.
     this.mount();
   }
@@ -130,8 +134,15 @@ export class ListAll extends Screen<ListAllState> implements BrowserScreen {
   private groupRule(): void {
     if (this.creating) return;
     const groups = this.state.listData;
+    const before = this.shownGroups;
+    this.shownGroups = groups;
     if (groups.length === 0) return;
-    let selected = this.state.selectedCategory;
+    const { selectedCategory, focusedTab } = this.state;
+    let selected = indexAcrossRecent(before, groups, selectedCategory);
+    if (selected !== selectedCategory) {
+      this.set({ selectedCategory: selected, focusedTab: indexAcrossRecent(before, groups, focusedTab) });
+      this.scrollToCategory(this.state.focusedTab);
+    }
     // The browser keeps the index, not the group; an index past the new list falls back to the first group.
     if (!groups[selected]) {
       selected = 0;

@@ -175,6 +175,15 @@ describe('rows', () => {
     expect(h.at()).toMatchObject({ row: 0 });
   });
 
+  it('keeps the focus on its row when the recently watched group comes before it', () => {
+    const rows = [group('A', channels(2)), group('B', channels(2, 'B')), group('C', channels(2, 'X'))];
+    const h = open(rows);
+    h.press(DOWN, DOWN);
+    h.inputs({ listData: [rows[0], group('recent', channels(1, 'R')), rows[1], rows[2]], listRevision: 2 });
+    expect(h.at()).toMatchObject({ row: 3 });
+    expect(h.titles(3)).toEqual(['X1', 'X2']);
+  });
+
   it('resets every row to its first page for a new list revision, also for the same list object, and not for a guide load', () => {
     const list = [group('All', channels(15)), group('B', channels(15))];
     const h = open(list);

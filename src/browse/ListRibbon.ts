@@ -11,7 +11,7 @@ import { platform, type KeyPress } from '../platform/services';
 import type { PlayerFactory, PlayerInputs, ZapNeighbours } from '../engine/playerInputs';
 import { archiveFor, type ArchiveRequest } from './archiveRequest';
 import { keepNeighbours, ribbonZap, ribbonZapChannel, type RibbonPosition } from './zapTargets';
-import { RECENT_GROUP_ID } from '../guide/recent';
+import { indexAcrossRecent, RECENT_GROUP_ID } from '../guide/recent';
 import { deepEqual } from './deepEqual';
 import type { ScrollRequest } from './ListAll';
 
@@ -134,7 +134,9 @@ export class ListRibbon extends Screen<ListRibbonState> implements BrowserScreen
     const { listRevision, listData } = this.state;
     if (listRevision !== undefined && listRevision === this.revision && this.get('ribbonGroups') === listData) return;
     this.revision = listRevision;
+    const focused = indexAcrossRecent(this.get('ribbonGroups'), listData ?? [], this.state.focusedRibbonIndex);
     this.set({ ribbonGroups: listData ?? [] });
+    if (focused !== this.state.focusedRibbonIndex) this.set({ focusedRibbonIndex: focused });
   }
 
   private numericEntry(): void {

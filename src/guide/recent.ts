@@ -122,6 +122,22 @@ export function withRecentGroup(groups: readonly ChannelGroup[], items: Channel[
 }
 
 /**
+ * Where the group at `selected` of `before` stands in `after`, when the only move between
+ * them is the recently watched group coming or going: it comes on its own, after ten
+ * seconds of a channel, so a browser keeping the index would show the viewer another group.
+ */
+export function indexAcrossRecent(before: readonly ChannelGroup[], after: readonly ChannelGroup[], selected: number): number {
+  const was = before.findIndex((group) => group.id === RECENT_GROUP_ID);
+  const is = after.findIndex((group) => group.id === RECENT_GROUP_ID);
+  let moved = selected;
+  if (was < 0 && is >= 0 && is <= selected) moved = selected + 1;
+  else if (was >= 0 && is < 0 && was < selected) moved = selected - 1;
+  // Only the same group is followed; any other change keeps the index.
+  const group = before[selected];
+  return moved !== selected && group !== undefined && after[moved]?.id === group.id ? moved : selected;
+}
+
+/**
  * The group a channel was found in for a start on it: the first category after the
  * first group that holds it (never the favorites or the recent group), else the first group.
  */
