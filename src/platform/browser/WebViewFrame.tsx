@@ -2,7 +2,7 @@
 // never keeps the remote: on a TV it takes neither pointer nor focus, and elsewhere the
 // app takes the keyboard focus back whenever the frame takes it, so BACK and the channel
 // keys always reach the player. Only messages from this frame's own window are taken.
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 /** What the app tells the page. */
 export type WebViewCommand = 'play' | 'pause';
 
@@ -55,7 +55,9 @@ export function WebViewFrame({ url, command, onMessage, onCommandError, tv, titl
     }
   };
 
-  useEffect(() => {
+  // Layout effects, run as the frame is put in the page: an effect run later (the renderer
+  // may wait for a frame) could miss the page's first messages, or reset the load after it.
+  useLayoutEffect(() => {
     const listener = (event: MessageEvent) => {
       if (!frame.current || event.source !== frame.current.contentWindow) return;
       handlers.current.onMessage(event.data);
@@ -77,11 +79,11 @@ export function WebViewFrame({ url, command, onMessage, onCommandError, tv, titl
     };
   }, []);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     loaded.current = false;
   }, [url]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (loaded.current) send(command);
   }, [command]);
 
