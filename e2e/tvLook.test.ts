@@ -78,6 +78,65 @@ describe('sizes that follow the TV screen', () => {
   });
 });
 
+/** A row of thirty channels with no logos: a first page, pages in the middle and a last one. */
+const longRow = ['#EXTM3U', ...Array.from({ length: 30 }, (_, i) => `#EXTINF:-1 group-title="News",Channel ${i + 1}\nhttp://127.0.0.1:9/${i + 1}.m3u8`)].join('\n');
+
+/** How far the first row's strip falls short of its edges, left and right, in pixels, and which paging tiles it shows. */
+const rowGaps = (page: Page) =>
+  page.evaluate(() => {
+    const strip = document.querySelector<HTMLElement>('.ribbon-row[data-row="0"] .ribbon-strip')!;
+    const tiles = [...strip.children].map((tile) => {
+      const box = tile.getBoundingClientRect();
+      const style = getComputedStyle(tile);
+      return { left: box.left - parseFloat(style.marginLeft), right: box.right + parseFloat(style.marginRight) };
+    });
+    const box = strip.getBoundingClientRect();
+    return {
+      left: Math.round(tiles[0]!.left - box.left),
+      right: Math.round(box.right - tiles[tiles.length - 1]!.right),
+      paging: [strip.querySelector('[data-testid="tile-previous"]') !== null, strip.querySelector('[data-testid="tile-next"]') !== null],
+    };
+  });
+
+describe('the ribbon on every page', () => {
+  it.each(SIZES)('fills the row from edge to edge on its first, middle and last full pages at %ix%i', async (width, height) => {
+    const page = await openTv(width, height, longRow);
+    await page.keyboard.press('ContextMenu');
+    await page.locator('[data-testid="ribbon"][data-active="true"]').waitFor();
+    const perPage = await page.locator('.ribbon-row[data-row="0"] [data-testid="ribbon-tile"]').count();
+    const seen: string[] = [];
+    // Page by page along the row; a last page short of tiles cannot fill the row and is left out.
+    for (let first = 0; first + perPage <= 30; first += perPage) {
+      await expect.poll(() => page.locator('.ribbon-row[data-row="0"] [data-testid="ribbon-tile"][data-focused="true"] .tile-focus-title').textContent()).toBe(`Channel ${first + 1}`);
+      const gaps = await rowGaps(page);
+      seen.push(gaps.paging.join());
+      expect(Math.abs(gaps.left), `page from ${first + 1}`).toBeLessThanOrEqual(1);
+      expect(Math.abs(gaps.right), `page from ${first + 1}`).toBeLessThanOrEqual(1);
+      if (first === 0) await shot(page, `tv-ribbon-first-page-${width}`);
+      for (let i = 0; i < perPage; i++) await page.keyboard.press('ArrowRight');
+    }
+    // The walk saw a first page and a page in the middle.
+    expect(seen.slice(0, 2)).toEqual(['false,true', 'true,true']);
+    await page.close();
+  });
+
+  it.each(SIZES)('keeps the logo of the focused tile in sight, its title on a band below it at %ix%i', async (width, height) => {
+    const page = await openTv(width, height);
+    await page.keyboard.press('ContextMenu');
+    await page.locator('[data-testid="ribbon"][data-active="true"]').waitFor();
+    const tile = page.locator('[data-testid="ribbon-tile"][data-focused="true"]');
+    await tile.locator('.tile-logo').waitFor();
+    const seen = await tile.evaluate((tile) => {
+      const logo = tile.querySelector('.tile-logo')!.getBoundingClientRect();
+      const title = tile.querySelector('.tile-focus-title')!.getBoundingClientRect();
+      const on = document.elementFromPoint(logo.left + logo.width / 2, logo.top + logo.height / 2);
+      return { logoInSight: on !== null && tile.querySelector('.tile-logo')!.contains(on), titleBelowLogoMiddle: title.top > logo.top + logo.height / 2 };
+    });
+    expect(seen).toEqual({ logoInSight: true, titleBelowLogoMiddle: true });
+    await page.close();
+  });
+});
+
 const COUNT = 45;
 /** Channels whose logos all fail: every third answers 404, every third a body that is no image, the rest never connect. */
 const failingLogos = [

@@ -20,8 +20,12 @@ export function RibbonView({ screen, renderChild }: { screen: ListRibbon; render
   const list = useRef<HTMLDivElement>(null);
   const [rowHeight, setRowHeight] = useState(0);
   const [view, setView] = useState({ top: 0, height: 1080 });
-  /** The width that makes the tiles of a page, with the paging tiles, fill a row; 0 until measured. */
-  const [tileWidth, setTileWidth] = useState(0);
+  /**
+   * The tile widths that make a full page fill its row: beside both paging tiles (a page in
+   * the middle of a row), and beside one or none (a row's first or last page, a short row);
+   * 0 until measured.
+   */
+  const [tileWidths, setTileWidths] = useState({ between: 0, edge: 0 });
 
   const probe = useRef<HTMLDivElement>(null);
 
@@ -39,10 +43,15 @@ export function RibbonView({ screen, renderChild }: { screen: ListRibbon; render
     const strip = row?.querySelector<HTMLElement>('.ribbon-strip');
     const outer = outerWidth(tile!);
     if (!strip || outer <= 0) return;
-    const room = element.clientWidth - (row!.offsetWidth - strip.clientWidth) - 2 * outerWidth(paging!);
-    const count = Math.max(1, Math.floor(room / outer));
-    // The tiles share what is left over, so a full page spans the row.
-    setTileWidth(Math.max(tile!.offsetWidth, room / count - (outer - tile!.offsetWidth)));
+    // One page size for every page, so paging stays plain arithmetic: as many tiles as fit
+    // beside both paging tiles. A page that shows one paging tile (or none) lets its tiles
+    // share the room of the missing one, so every full page spans the row.
+    const pagingWidth = outerWidth(paging!);
+    const room = element.clientWidth - (row!.offsetWidth - strip.clientWidth);
+    const count = Math.max(1, Math.floor((room - 2 * pagingWidth) / outer));
+    const margins = outer - tile!.offsetWidth;
+    const widthBeside = (pagingTiles: number) => Math.max(tile!.offsetWidth, (room - pagingTiles * pagingWidth) / count - margins);
+    setTileWidths({ between: widthBeside(2), edge: widthBeside(1) });
     screen.setTilesPerPage(count);
   }, [screen]);
   useLayoutEffect(() => {
@@ -83,8 +92,15 @@ export function RibbonView({ screen, renderChild }: { screen: ListRibbon; render
   const rows = [];
   for (let row = first; row <= last; row++) {
     const paging = screen.pagingTiles(row);
+    const tileWidth = paging.previous && paging.next ? tileWidths.between : tileWidths.edge;
     rows.push(
-      <div className="ribbon-row" key={row} data-row={row} data-selected={row === state.focusedRibbonIndex ? 'true' : undefined} style={{ top: row * height }}>
+      <div
+        className="ribbon-row"
+        key={row}
+        data-row={row}
+        data-selected={row === state.focusedRibbonIndex ? 'true' : undefined}
+        style={{ top: row * height, ...(tileWidth > 0 ? ({ '--tile-width': `${tileWidth}px` } as CSSProperties) : undefined) }}
+      >
         <div className="ribbon-title">{groupTitle(groups[row]!)}</div>
         <div className="ribbon-strip" data-strip={row}>
           {paging.previous && (
@@ -115,7 +131,6 @@ export function RibbonView({ screen, renderChild }: { screen: ListRibbon; render
       className="ribbon"
       data-testid="ribbon"
       data-active={state.isActive ? 'true' : undefined}
-      style={tileWidth > 0 ? ({ '--tile-width': `${tileWidth}px` } as CSSProperties) : undefined}
     >
       {/* Unseen: one row with a tile and a paging tile, to measure what the style sheet makes of them. */}
       <div className="ribbon-probe" ref={probe} aria-hidden="true">
