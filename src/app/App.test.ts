@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaylistResult } from '../channels/model';
 import { addFavorite } from '../guide/favorites';
 import { App, type AppChildren, typedChannel, DATE_CHECK_MS, LAYOUT_SWITCH_SLOT } from './App';
+import { SOURCE_SCREEN } from '../engine/screens';
 import { t } from '../texts';
 import { loadPreferences, resetPreferencesForTests } from '../core/preferences';
 import { Engine } from '../engine/engine';
@@ -735,6 +736,61 @@ describe('full-screen screens', () => {
     expect(app.state.openScreen).toBe('other');
     fake.keys.press(BACK);
     expect(app.state).toMatchObject({ openScreen: null, activeComponent: 'ListRibbon' });
+  });
+
+  it('opens a screen over another: BACK makes the one below again, told what it comes back from, and BACK there gives the browser its keys', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') }, {}, { ...screens, other: { create: createScreenStandIn } });
+    fake.keys.press(GUIDE_KEY);
+    expect(open(app).state.returnTo).toBeUndefined();
+    open(app).state.open!('other', { over: true });
+    await settle();
+    expect(app.state.openScreen).toBe('other');
+    fake.keys.press(BACK);
+    expect(app.state.openScreen).toBe('probe');
+    expect(open(app).state.returnTo).toBe('other');
+    fake.keys.press(BACK);
+    expect(app.state).toMatchObject({ openScreen: null, screen: null, activeComponent: 'ListAll' });
+    expect((app.state.browser as BrowserStandIn).state.isActive).toBe(true);
+  });
+
+  describe('the source screen asked for from a screen opened over another', () => {
+    const asked = async (): Promise<{ app: App; popup: M3UPopup }> => {
+      const app = await startApp({ [DEFAULT_URL]: m3u('Demo'), [LINKED]: m3u('Linked') }, {}, { ...screens, other: { create: createScreenStandIn } });
+      fake.keys.press(GUIDE_KEY);
+      open(app).state.open!('other', { over: true });
+      await settle();
+      // As the library's add row does: it closes itself first.
+      const { close, playlists } = open(app).state;
+      close();
+      playlists!.add();
+      await settle();
+      expect(app.state).toMatchObject({ openScreen: null, screen: null, activeComponent: 'M3UPopup' });
+      return { app, popup: app.state.popup as M3UPopup };
+    };
+
+    it('left with BACK: the screen that asked comes back, told so, then the one below it, then the browser', async () => {
+      const { app } = await asked();
+      fake.keys.press(BACK);
+      await settle();
+      expect(app.state).toMatchObject({ openScreen: 'other', activeComponent: 'ListAll', popup: null });
+      expect(open(app).state.returnTo).toBe(SOURCE_SCREEN);
+      fake.keys.press(BACK);
+      expect(app.state.openScreen).toBe('probe');
+      expect(open(app).state.returnTo).toBe('other');
+      fake.keys.press(BACK);
+      expect(app.state).toMatchObject({ openScreen: null, activeComponent: 'ListAll' });
+    });
+
+    it('a playlist loaded from it: its channels show, and no screen comes back', async () => {
+      const { app, popup } = await asked();
+      void popup.state.onOpenLink(LINKED);
+      popup.state.handleParentKeyEvent({ keyCode: BACK });
+      await settle();
+      // As from the header's button: the keys on the header, over the new channels.
+      expect(app.state).toMatchObject({ openScreen: null, screen: null, popup: null, activeComponent: 'Main' });
+      expect(app.state.browser).toBeInstanceOf(BrowserStandIn);
+      expect(app.state.ribbonList[0].items[0].title).toBe('Linked One');
+    });
   });
 
   it('has no button and no key without a screen entry: the letter keeps its default', async () => {

@@ -39,6 +39,7 @@ import {
   type PlaylistActions,
   type PlayRequest,
   type PopupInputs,
+  SOURCE_SCREEN,
   type ScreenEntry,
   type ScreenInputs,
 } from '../engine/screens';
@@ -102,6 +103,8 @@ export interface AppState {
   openScreen: string | null;
   /** The full-screen screen, drawn over everything while it is open. */
   screen: ChildScreen<ScreenInputs> | null;
+  /** Counts the groups whose channels arrived from their own address, for the full-screen screens. */
+  groupsLoaded: number;
   /** The loaded playlist's Xtream Codes account details (expiry, maxConnections); null for any other playlist. */
   account: AccountDetails | null;
 }
@@ -125,6 +128,14 @@ export class App extends Screen<AppState> {
   private screenLayer: { engine: Engine; slot: ChildSlot<ScreenInputs> } | null = null;
   /** Where the viewer was when the full-screen screen opened. */
   private screenOrigin: BrowserPlace = NOWHERE;
+  /** The screens under the open one, bottom first: each opened the one above it over itself, and comes back when that one closes. */
+  private screensBelow: string[] = [];
+  /** What the open screen was made again for (ScreenInputs.returnTo). */
+  private screenReturn: string | undefined;
+  /** The screens the playlist source screen was asked for from, shown again when it is left without a playlist, with the main screen's focus of then. */
+  private sourceReturn: { screens: string[]; activeComponent: ActiveComponent; focusedButton: number } | null = null;
+  /** The playlist operations handed to the open screen, made once for where it stands. */
+  private screenActions: { route: string; actions: PlaylistActions } | null = null;
   /** Counts the settings of the group list, for the browsers. */
   private listRevision = 0;
   /** The generation of the newest playlist load, which its guides and look-ups share. */
@@ -169,6 +180,7 @@ export class App extends Screen<AppState> {
         guideFailed: false,
         openScreen: null,
         screen: null,
+        groupsLoaded: 0,
         account: null,
       },
       // A rebuilt favorites group must reach the browsers even when the list looks the same.
@@ -219,6 +231,8 @@ export class App extends Screen<AppState> {
       {
         watch: ['activeComponent'],
         run: () => {
+          // The way back from the source screen lasts only while it is shown.
+          if (this.state.activeComponent !== ActiveComponent.M3UPopup) this.sourceReturn = null;
           if (this.state.activeComponent === ActiveComponent.Main) {
             log_debug('App: activeComponent Main', this.state.activeComponent);
             this.attachKeys(this.handleKeyEvent);
@@ -235,7 +249,7 @@ export class App extends Screen<AppState> {
       },
       // What the main screen draws: which children exist and the inputs they are handed.
       {
-        watch: ['ribbonList', 'layoutType', 'activeComponent', 'userInput', 'epgList', 'defaultLink', 'currentDeviceCode', 'openScreen', 'account', 'guidesLoading', 'guideFailed'],
+        watch: ['ribbonList', 'layoutType', 'activeComponent', 'userInput', 'epgList', 'defaultLink', 'currentDeviceCode', 'openScreen', 'account', 'guidesLoading', 'guideFailed', 'groupsLoaded'],
         run: () => this.syncChildren(),
       },
     ];
@@ -252,6 +266,8 @@ export class App extends Screen<AppState> {
     const generation = this.newGeneration('playlist');
     this.playlist = generation;
     this.guidesPending.clear();
+    // A playlist asked for from the source screen shows its channels, not the screen that asked.
+    this.sourceReturn = null;
     this.set({ guidesLoading: false, guideFailed: false });
     try {
       await load(generation);
@@ -650,6 +666,7 @@ export class App extends Screen<AppState> {
       case KeyCodes.KEYCODE_ESCAPE:
       case KeyCodes.KEYCODE_BACKSPACE:
         if (activeComponent === ActiveComponent.Main) this.handleCloseApp();
+        else if (activeComponent === ActiveComponent.M3UPopup && this.sourceReturn) this.backFromSource(this.sourceReturn);
         else this.set({ activeComponent: ActiveComponent.Main, focusedButton: 0 });
         return true;
       default: {
@@ -689,22 +706,43 @@ export class App extends Screen<AppState> {
 
   /**
    * Opens a full-screen screen over everything; it has the keys until it closes, and then
-   * the screen below gets them back with its focus as it was. One at a time: opening
-   * another replaces the open one.
+   * the screen below gets them back with its focus as it was. One is shown at a time:
+   * opening another replaces the open one, or with `over` keeps its name under the other,
+   * to be made again when that one closes.
    */
-  openFullScreen = (name: string): void => {
+  openFullScreen = (name: string, options?: { over?: boolean }): void => {
     if (!this.children.screens?.[name]) return;
-    if (this.get('openScreen') === null) this.screenOrigin = this.browserSlot.current?.place() ?? NOWHERE;
+    const open = this.get('openScreen');
+    if (open === null) this.screenOrigin = this.browserSlot.current?.place() ?? NOWHERE;
+    else if (options?.over) this.screensBelow.push(open);
+    this.screenReturn = undefined;
     this.set({ openScreen: name });
   };
 
+  /** Closes the open screen: the one it was opened over comes back, else the screen below everything. */
   closeFullScreen = (): void => {
-    this.set({ openScreen: null });
+    const below = this.screensBelow.pop();
+    this.screenReturn = below === undefined ? undefined : (this.get('openScreen') ?? undefined);
+    this.set({ openScreen: below ?? null });
   };
+
+  private closeAllScreens(): void {
+    this.screensBelow = [];
+    this.screenReturn = undefined;
+    this.set({ openScreen: null });
+  }
+
+  /** The source screen was left without a playlist: the screens it was asked for from come back. */
+  private backFromSource(back: NonNullable<App['sourceReturn']>): void {
+    this.sourceReturn = null;
+    this.screensBelow = back.screens.slice(0, -1);
+    this.screenReturn = SOURCE_SCREEN;
+    this.set({ activeComponent: back.activeComponent, focusedButton: back.focusedButton, openScreen: back.screens[back.screens.length - 1] ?? null });
+  }
 
   /** A full-screen screen asks to play a channel: it closes, and the browser plays it. */
   private playFromScreen = (request: PlayRequest): void => {
-    this.closeFullScreen();
+    this.closeAllScreens();
     const browser = this.browserSlot.current;
     if (!browser || !browser.play(request)) log_error('App: no browser holds the channel to play', request.channel.title);
   };
@@ -794,8 +832,13 @@ export class App extends Screen<AppState> {
       // The account's limit bounds the streams a browser opens at once (warm neighbours
       // too); handed as undefined, not left out, so a playlist without a limit clears it.
       maxConnections: account?.maxConnections ?? undefined,
+      groupLoaded: this.groupLoaded,
     };
   }
+
+  private groupLoaded = (): void => {
+    this.set({ groupsLoaded: this.get('groupsLoaded') + 1 });
+  };
 
   private popupInputs(): PopupInputs {
     const { defaultLink, currentDeviceCode, account } = this.state;
@@ -824,23 +867,42 @@ export class App extends Screen<AppState> {
       play: this.playFromScreen,
       close: this.closeFullScreen,
       open: this.openFullScreen,
-      playlists: this.playlistActions,
+      playlists: this.playlistActions(),
       layout: layoutType,
       setLayout: this.setLayout,
+      groupsLoaded: this.state.groupsLoaded,
+      ...(this.screenReturn === undefined ? {} : { returnTo: this.screenReturn }),
     };
   }
 
-  private readonly playlistActions: PlaylistActions = {
-    open: (id) => void this.openPlaylist(id),
-    // The source screen comes up over the channels once the full-screen screen has closed.
-    add: () => this.set({ openScreen: null, activeComponent: ActiveComponent.M3UPopup, focusedButton: -1 }),
-  };
+  /** The playlist operations for the open screen; the same object while it stands where it does. */
+  private playlistActions(): PlaylistActions {
+    const screens = [...this.screensBelow, this.state.openScreen ?? ''];
+    const route = screens.join('\n');
+    if (this.screenActions?.route !== route) {
+      this.screenActions = {
+        route,
+        actions: {
+          open: (id) => void this.openPlaylist(id),
+          // The source screen comes up over the channels once the full-screen screens have closed.
+          add: () => {
+            const { activeComponent, focusedButton } = this.state;
+            this.closeAllScreens();
+            this.set({ activeComponent: ActiveComponent.M3UPopup, focusedButton: -1 });
+            this.sourceReturn = { screens, activeComponent, focusedButton };
+          },
+        },
+      };
+    }
+    return this.screenActions.actions;
+  }
 
   /** The open full-screen screen lives in a key layer of its own, opened and closed with it. */
   private syncScreen(): ChildScreen<ScreenInputs> | null {
     const name = this.state.openScreen;
     const entry = name === null ? undefined : this.children.screens?.[name];
     if (!entry) {
+      this.screensBelow = [];
       this.closeScreenLayer();
       return null;
     }

@@ -36,6 +36,8 @@ export interface BrowserInputs {
   updateFavoritesGroup: () => Promise<void>;
   /** The most streams the playlist's account allows at once; absent when it sets no limit. */
   maxConnections?: number;
+  /** A group's channels arrived from its own address (its record's items changed in place). */
+  groupLoaded?: () => void;
 }
 
 /** Inputs of the playlist source screen. */
@@ -105,8 +107,19 @@ export interface ScreenInputs {
   play: (request: PlayRequest) => void;
   /** Closes the screen: the keys and the focus go back to where it was opened. */
   close: () => void;
-  /** Opens another full-screen screen by name in this one's place. */
-  open?: (name: string) => void;
+  /**
+   * Opens another full-screen screen by name in this one's place; with `over`, over this
+   * one instead: closing the other comes back here (made anew, told `returnTo`).
+   */
+  open?: (name: string, options?: { over?: boolean }) => void;
+  /**
+   * Set when the screen is made again for a viewer coming back to it: the name of the
+   * screen it had opened over itself, or SOURCE_SCREEN when they left the playlist source
+   * screen it asked for without loading a playlist. It starts on what they left it by.
+   */
+  returnTo?: string;
+  /** Changes when a group's channels arrived from its own address: the group records' items changed in place. */
+  groupsLoaded?: number;
   /** What the playlist library asks of the main screen. */
   playlists?: PlaylistActions;
   /** The layout the browser shows. */
@@ -115,11 +128,18 @@ export interface ScreenInputs {
   setLayout?: (layout: LayoutType) => void;
 }
 
+/** What a screen that asked for the playlist source screen is told it comes back from (see ScreenInputs.returnTo). */
+export const SOURCE_SCREEN = 'source';
+
 /** The main screen's playlist operations, for the playlist library screen. */
 export interface PlaylistActions {
   /** Makes a playlist of the library current (null: the default playlist) and loads it. */
   open(id: string | null): void;
-  /** Shows the playlist source screen, where a link, a device code or an account joins the library. */
+  /**
+   * Shows the playlist source screen, where a link, a device code or an account joins the
+   * library; the full-screen screens close. A playlist loaded from there shows its
+   * channels; leaving it without one brings the screen that asked back.
+   */
   add(): void;
 }
 

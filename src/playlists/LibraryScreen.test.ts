@@ -5,7 +5,7 @@ import { onStorageRefused } from '../core/storage';
 import { Engine } from '../engine/engine';
 import { keyboardRows, KeyboardLayout, KEY_CLEAR, KEY_OK } from '../engine/keyboard';
 import { KeyCodes } from '../engine/keys';
-import type { ScreenInputs } from '../engine/screens';
+import { SOURCE_SCREEN, type ScreenInputs } from '../engine/screens';
 import { installFakePlatform, settle, type FakePlatform } from '../engine/testing/fakePlatform';
 import { t } from '../texts';
 import { CASE_KEY_INDEX, createLibraryScreen, entryDetail, RowAction, type LibraryScreen } from './LibraryScreen';
@@ -19,7 +19,7 @@ const BOX: PlaylistEntry = { id: 'box', name: 'Box', kind: 'device', value: 'AB1
 let fake: FakePlatform;
 let asked: string[];
 
-async function openScreen(library: Library = { entries: [HOME, SPORT, BOX], current: 'sport' }): Promise<LibraryScreen> {
+async function openScreen(library: Library = { entries: [HOME, SPORT, BOX], current: 'sport' }, returnTo?: string): Promise<LibraryScreen> {
   fake = installFakePlatform();
   fake.store.set(LIBRARY_KEY, JSON.stringify(library));
   asked = [];
@@ -32,6 +32,7 @@ async function openScreen(library: Library = { entries: [HOME, SPORT, BOX], curr
     play: () => asked.push('play'),
     close: () => asked.push('close'),
     playlists: { open: (id) => asked.push(`open ${id}`), add: () => asked.push('add') },
+    ...(returnTo === undefined ? {} : { returnTo }),
   };
   const engine = new Engine();
   const screen = engine.step(() => createLibraryScreen(engine, inputs));
@@ -61,6 +62,13 @@ describe('the playlist library screen', () => {
     expect(screen.state).toMatchObject({ loaded: true, focusedRow: 1, action: RowAction.OPEN });
     // With the default playlist current, its row has the focus.
     expect((await openScreen({ entries: [HOME], current: null })).state.focusedRow).toBe(1);
+  });
+
+  it.each([
+    ['made again back from the source screen its add row asked for: on the add row', SOURCE_SCREEN, 4],
+    ['made again back from another screen: on the current playlist', 'settings', 1],
+  ])('starts %s', async (_case, returnTo, row) => {
+    expect((await openScreen(undefined, returnTo)).state.focusedRow).toBe(row);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { KeyCodes, type KeyPress } from '../engine/keys';
 import { KeyboardLayout } from '../engine/keyboard';
 import { pressKeyAt, typingKey, type Typing, type TypingAction } from '../engine/keyboardKeys';
 import { Screen, type Reaction } from '../engine/screen';
-import type { ChildScreen, ScreenInputs } from '../engine/screens';
+import { SOURCE_SCREEN, type ChildScreen, type ScreenInputs } from '../engine/screens';
 import { t } from '../texts';
 
 // The playlist library screen: the viewer's playlists, the current one marked, then the
@@ -92,7 +92,9 @@ export class LibraryScreen extends Screen<LibraryState> implements ChildScreen<S
       hasHoldShiftKey: false,
     });
     this.mount();
-    this.run('library', () => loadLibrary(), (library) => this.show(library, this.currentRow(library)));
+    // Back from the source screen its add row asked for: on the add row again.
+    const back = inputs.returnTo === SOURCE_SCREEN;
+    this.run('library', () => loadLibrary(), (library) => this.show(library, back ? libraryRows(library).length - 1 : this.currentRow(library)));
   }
 
   setInputs(inputs: Partial<ScreenInputs>): void {

@@ -15,9 +15,9 @@ const { KEYCODE_DPAD_UP: UP, KEYCODE_DPAD_DOWN: DOWN, KEYCODE_DPAD_LEFT: LEFT, K
 const { KEYCODE_ENTER: OK, KEYCODE_BACK: BACK } = KeyCodes;
 
 let fake: FakePlatform;
-let calls: { closed: number; opened: string[]; layouts: LayoutType[] };
+let calls: { closed: number; opened: string[]; over: boolean[]; layouts: LayoutType[] };
 
-function open(layout: LayoutType | null = LayoutType.LIST): Settings {
+function open(layout: LayoutType | null = LayoutType.LIST, returnTo?: string): Settings {
   const engine = new Engine();
   const inputs: ScreenInputs = {
     listData: [],
@@ -27,8 +27,12 @@ function open(layout: LayoutType | null = LayoutType.LIST): Settings {
     origin: { groupIndex: 0, focused: null, playing: null },
     play: () => undefined,
     close: () => calls.closed++,
-    open: (name) => calls.opened.push(name),
+    open: (name, options) => {
+      calls.opened.push(name);
+      calls.over.push(options?.over === true);
+    },
     layout,
+    ...(returnTo === undefined ? {} : { returnTo }),
     setLayout: (next) => {
       calls.layouts.push(next);
       screen.setInputs({ layout: next });
@@ -47,7 +51,7 @@ function onRow(row: SettingRow, ...keys: number[]): void {
 
 beforeEach(() => {
   fake = installFakePlatform({});
-  calls = { closed: 0, opened: [], layouts: [] };
+  calls = { closed: 0, opened: [], over: [], layouts: [] };
   resetPreferencesForTests();
 });
 
@@ -113,6 +117,20 @@ describe('the settings screen', () => {
     expect(calls.opened).toEqual([LIBRARY_SCREEN]);
     fake.keys.press(BACK);
     expect(calls.closed).toBe(1);
+  });
+
+  it('opens the library over itself, so that BACK there comes back here', () => {
+    open();
+    onRow(SettingRow.LIBRARY, OK);
+    expect(calls).toMatchObject({ opened: [LIBRARY_SCREEN], over: [true] });
+  });
+
+  it.each([
+    ['made again back from the library: on the library row', LIBRARY_SCREEN, SettingRow.LIBRARY],
+    ['opened afresh: on the first row', undefined, SettingRow.LANGUAGE],
+    ['made again back from something else: on the first row', 'source', SettingRow.LANGUAGE],
+  ])('starts %s', (_case, returnTo, row) => {
+    expect(open(LayoutType.LIST, returnTo).state.focus).toBe(ROWS.indexOf(row));
   });
 
   it('keeps the focus inside the rows', () => {

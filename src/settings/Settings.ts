@@ -81,7 +81,8 @@ export class Settings extends Screen<SettingsState> implements ChildScreen<Scree
   private readonly stopWatching: () => void;
 
   constructor(engine: Engine, inputs: ScreenInputs) {
-    super(engine, { ...inputs, focus: 0, preferences: preferences() });
+    // Back from the library it opened: on the row that opened it.
+    super(engine, { ...inputs, focus: inputs.returnTo === LIBRARY_SCREEN ? ROWS.indexOf(SettingRow.LIBRARY) : 0, preferences: preferences() });
     // A change from elsewhere (another tab's store, a test) shows too.
     this.stopWatching = onPreferencesChange((now) => this.set({ preferences: now }));
     this.mount();
@@ -140,7 +141,8 @@ export class Settings extends Screen<SettingsState> implements ChildScreen<Scree
   };
 
   private press(row: SettingRow): void {
-    if (row === SettingRow.LIBRARY) this.state.open?.(LIBRARY_SCREEN);
+    // Over the settings: BACK from the library comes back here.
+    if (row === SettingRow.LIBRARY) this.state.open?.(LIBRARY_SCREEN, { over: true });
     else this.change(row, 1, true);
   }
 
