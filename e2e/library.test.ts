@@ -269,6 +269,38 @@ describe('playlists that survive, in Chromium', () => {
     await page.locator('[data-testid="library"]').waitFor({ state: 'detached' });
   });
 
+  it('from the settings screen: BACK in the library brings the settings back on its library row; the add row left with BACK brings the library back on it; BACK twice more, the channels', async () => {
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedHeader).not.toBeNull();
+    for (let i = 0; i < 8 && (await focusedHeader()) !== 'Cài đặt'; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    const libraryRow = page.locator('.settings-row[data-row="library"]');
+    await libraryRow.waitFor();
+    for (let i = 0; i < 10 && (await libraryRow.getAttribute('data-focused')) !== 'true'; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="library"]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="library"]').waitFor({ state: 'detached' });
+    await expect.poll(() => libraryRow.getAttribute('data-focused')).toBe('true');
+    await page.keyboard.press('Enter');
+    const addRow = page.locator('[data-testid="library-row"][data-kind="add"]');
+    await addRow.waitFor();
+    for (let i = 0; i < 5 && (await addRow.getAttribute('data-focused')) !== 'true'; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="popup"]').waitFor();
+    await expect.poll(() => page.locator('[data-testid="library"]').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="popup"]').waitFor({ state: 'detached' });
+    await expect.poll(() => addRow.getAttribute('data-focused')).toBe('true');
+    await shot('back-from-add');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => libraryRow.getAttribute('data-focused')).toBe('true');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="settings"]').waitFor({ state: 'detached' });
+    await expect.poll(rowTitles).toContain(DEMO_CHANNELS[0].title);
+  });
+
   it('at phone size, by touch: the library button, a row\'s rename with the keyboard under the rows', async () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.evaluate((url) => {
