@@ -32,6 +32,8 @@ function Block({ block, channel, windowStart, now, focused, onTouch }: { block: 
       style={{ left: percent((from - windowStart) / WINDOW_SPAN), width: percent((to - from) / WINDOW_SPAN) }}
       onClick={onTouch}
     >
+      {/* The now line crossing this block: over its ground, under its texts (drawn after it). */}
+      {now >= from && now < to && <span className="grid-block-now" style={{ ['--at' as string]: (now - from) / (to - from) }} />}
       {block.kind === BlockKind.PROGRAMME && (
         <>
           <span className="grid-block-title">{block.title}</span>
@@ -172,6 +174,13 @@ export function GuideGridView({ screen }: { screen: GuideGrid }) {
         </div>
       </div>
       <div className="grid-body">
+        {/* Under the rows: it shows in the time ruler and between the rows, and each block
+            draws its own piece beneath its texts, so no title and no notice is crossed out. */}
+        {nowShown && (
+          <div className="grid-now" data-testid="grid-now" style={{ ['--at' as string]: (now - windowStart) / WINDOW_SPAN }}>
+            <span className="grid-now-label">{clockText(now)}</span>
+          </div>
+        )}
         {lines.map((line) => (
           <Line
             key={line.row}
@@ -182,11 +191,6 @@ export function GuideGridView({ screen }: { screen: GuideGrid }) {
             onTouch={screen.touchBlock}
           />
         ))}
-        {nowShown && (
-          <div className="grid-now" data-testid="grid-now" style={{ ['--at' as string]: (now - windowStart) / WINDOW_SPAN }}>
-            <span className="grid-now-label">{clockText(now)}</span>
-          </div>
-        )}
         {status !== null && (
           <div className="grid-status" data-testid="grid-status">
             {t(status)}
