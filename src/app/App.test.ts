@@ -678,6 +678,20 @@ describe('full-screen screens', () => {
     expect(open(app).state.listData.map((group) => group.items[0]?.title)).toContain('Linked One');
   });
 
+  it('tells the open screen when the browser filled a group from its own address, each time', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') }, {}, screens);
+    fake.keys.press(GUIDE_KEY);
+    const before = open(app).state.groupsLoaded;
+    const browser = app.state.browser as BrowserStandIn;
+    browser.state.groupLoaded!();
+    await settle();
+    expect(open(app).state.groupsLoaded).not.toBe(before);
+    const once = open(app).state.groupsLoaded;
+    browser.state.groupLoaded!();
+    await settle();
+    expect(open(app).state.groupsLoaded).not.toBe(once);
+  });
+
   it('tells the screen while guides load and when one failed, anew for each playlist', async () => {
     const app = await startApp({ [DEFAULT_URL]: m3u('Demo'), [LINKED]: m3u('Linked') }, {}, screens);
     fake.keys.press(GUIDE_KEY);

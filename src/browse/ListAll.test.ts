@@ -25,7 +25,7 @@ interface Harness {
   fake: FakePlatform;
   engine: Engine;
   browser: ListAll;
-  parent: { keys: number[]; playing: boolean[]; favoritesUpdates: number };
+  parent: { keys: number[]; playing: boolean[]; favoritesUpdates: number; groupsLoaded: number };
   players: FakePlayer[];
   /** A key from the remote: to the browser's listener, or through the player while one is open. */
   press(...codes: number[]): void;
@@ -38,7 +38,7 @@ interface Harness {
 function open(groups: ChannelGroup[], options: { tv?: boolean; active?: boolean; answers?: NetworkAnswers; userInput?: string | null } = {}): Harness {
   const fake = installFakePlatform(options.answers ?? {}, options.tv ?? true);
   const engine = new Engine();
-  const parent = { keys: [] as number[], playing: [] as boolean[], favoritesUpdates: 0 };
+  const parent = { keys: [] as number[], playing: [] as boolean[], favoritesUpdates: 0, groupsLoaded: 0 };
   const players: FakePlayer[] = [];
   const inputs: BrowserInputs = {
     listData: groups,
@@ -53,6 +53,7 @@ function open(groups: ChannelGroup[], options: { tv?: boolean; active?: boolean;
     updateFavoritesGroup: async () => {
       parent.favoritesUpdates++;
     },
+    groupLoaded: () => void parent.groupsLoaded++,
   };
   const browser = engine.step(
     () =>
@@ -330,6 +331,17 @@ describe('a category with its own url', () => {
     h.press(LEFT, OK, RIGHT, OK);
     await settle();
     expect(h.fake.fetched).toEqual([CATEGORY_URL, CATEGORY_URL]);
+  });
+
+  it.each([
+    ['tells the main screen once its channels are in the record', { [CATEGORY_URL]: SPORT_M3U }, 1],
+    ['tells nothing when the load fails', {}, 0],
+  ])('%s', async (_case, answers, told) => {
+    const h = open(groups(), { answers });
+    h.press(UP, RIGHT, OK);
+    expect(h.parent.groupsLoaded).toBe(0);
+    await settle();
+    expect(h.parent.groupsLoaded).toBe(told);
   });
 
   it('uses the group refresh interval', async () => {

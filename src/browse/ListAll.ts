@@ -281,6 +281,8 @@ export class ListAll extends Screen<ListAllState> implements BrowserScreen {
         return result;
       },
       (result) => {
+        // The record changed in place: the main screen tells the screens over this one (search).
+        if (!result.error) this.get('groupLoaded')?.();
         const shown = this.get('listData')[this.get('selectedCategory')] === group && !this.get('isPlayingVideo');
         if (!shown) return;
         if (result.error) {

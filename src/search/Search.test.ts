@@ -38,14 +38,14 @@ let played: PlayRequest[];
 let closed: number;
 let client: SearchClient;
 
-function open(epgList: GuideChannel[] = GUIDE): Search {
+function open(epgList: GuideChannel[] = GUIDE, listData: ChannelGroup[] = GROUPS): Search {
   fake = installFakePlatform();
   fake.clock.advance(NOW);
   played = [];
   closed = 0;
   client = new SearchClient();
   const inputs: ScreenInputs = {
-    listData: GROUPS,
+    listData,
     epgList,
     guidesLoading: epgList.length === 0,
     guideFailed: false,
@@ -222,5 +222,20 @@ describe('the drawn lines', () => {
     [100, 99, 9, 91],
   ])('%i lines, focus on %i, %i drawn: from line %i', (count, focus, visible, first) => {
     expect(firstDrawnLine(count, focus, visible)).toBe(first);
+  });
+});
+
+describe('a group loaded from its own address while the search is open', () => {
+  it('is searched once the main screen tells it, the text shown asked again', async () => {
+    const lazy: ChannelGroup = { id: 'Cinema', title: 'Rạp', items: [], url: 'http://lists.test/cinema.m3u' };
+    const search = open(GUIDE, [...GROUPS, lazy]);
+    press(...typed('rap'));
+    await settle();
+    expect(shown(search)).toEqual([]);
+    // The browser fills the record in place; the list stays the same object.
+    lazy.items = [channel('Rạp Chiếu Bóng', 'cinema')];
+    search.setInputs({ groupsLoaded: 1 });
+    await settle();
+    expect(shown(search)).toEqual(['channel Rạp Chiếu Bóng']);
   });
 });

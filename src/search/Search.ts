@@ -135,8 +135,8 @@ export class Search extends Screen<SearchState> implements ChildScreen<ScreenInp
     return [
       { watch: [], run: () => this.attachKeys(this.handleKeyEvent) },
       {
-        // The index follows the playlist and the guide; the shown text is asked again.
-        watch: ['listData', 'listRevision', 'epgList'],
+        // The index follows the playlist (a group loaded from its own address too) and the guide; the shown text is asked again.
+        watch: ['listData', 'listRevision', 'groupsLoaded', 'epgList'],
         run: () => {
           this.client.sync(this.state.listData, this.state.epgList);
           if (this.state.text.trim() !== '') this.ask();
