@@ -179,6 +179,29 @@ export class SearchCatalogue {
     this.mapEntries();
   }
 
+  /** Adds channels after the ones held; the names are indexed again here, off the screen's thread. */
+  addChannels(more: SearchChannels): void {
+    const held = this.channels;
+    if (!held) {
+      this.setChannels(more);
+      return;
+    }
+    const joined = (a: Float64Array, b: Float64Array): Float64Array => {
+      const out = new Float64Array(a.length + b.length);
+      out.set(a);
+      out.set(b, a.length);
+      return out;
+    };
+    this.setChannels({
+      titles: [...held.titles, ...more.titles],
+      numbers: [...held.numbers, ...more.numbers],
+      guideIds: [...held.guideIds, ...more.guideIds],
+      guideNames: [...held.guideNames, ...more.guideNames],
+      catchupDays: joined(held.catchupDays, more.catchupDays),
+      shiftMs: joined(held.shiftMs, more.shiftMs),
+    });
+  }
+
   /** Adds a guide after the ones already added. */
   addGuide(guide: SearchGuide): void {
     this.guides.push(new GuideIndex(guide));

@@ -91,6 +91,26 @@ describe('the search client', () => {
     expect(titles(await client.search('thoi su'))).toEqual([]);
   });
 
+  it('hands over only the new channels when a group of the same list is filled; a group whose channels went sends the list again', async () => {
+    const { posted } = installCloningWorker();
+    const client = new SearchClient();
+    const groups: ChannelGroup[] = [...GROUPS, { id: 'more', title: 'More', items: [], url: 'http://lists.test/more.m3u' }];
+    client.sync(groups, RECORDS);
+    const sent = () => posted.filter((m) => m.type !== 'query').map((m) => (m.type === 'guides' ? 'guides' : `${m.type} ${m.channels.titles.join(', ')}`));
+    groups[1].items = [channel('Kênh mới nạp', 'late'), MOVIES];
+    client.sync(groups, RECORDS);
+    expect(sent()).toEqual(['channels Zentile Tin tức, Zentile Phim', 'guides', 'moreChannels Kênh mới nạp']);
+    expect(titles(await client.search('kenh moi'))).toEqual(['channel Kênh mới nạp']);
+    // The channels held and their programmes are found as before.
+    expect(titles(await client.search('zentile phim'))).toEqual(['channel Zentile Phim']);
+    expect(titles(await client.search('thoi su'))).toEqual(['Thời sự tối on Zentile Tin tức']);
+    // Filled again later, without the channel it had: the list goes again, the stale channel with it.
+    groups[1].items = [channel('Kênh khác', 'other')];
+    client.sync(groups, RECORDS);
+    expect(sent().at(-1)).toBe('channels Zentile Tin tức, Zentile Phim, Kênh khác');
+    expect(titles(await client.search('kenh'))).toEqual(['channel Kênh khác']);
+  });
+
   it('asks one query at a time: of the texts typed meanwhile only the newest is asked', async () => {
     const { posted } = installCloningWorker();
     const client = new SearchClient();

@@ -80,6 +80,14 @@ export function playlistChannels(groups: readonly ChannelGroup[]): Channel[] {
   return out;
 }
 
+/** The channels of `now` that `held` lacks, when `now` still has every one of `held`; null when some went. */
+function addedChannels(held: readonly Channel[], now: readonly Channel[]): Channel[] | null {
+  const present = new Set(now);
+  if (!held.every((channel) => present.has(channel))) return null;
+  const old = new Set(held);
+  return now.filter((channel) => !old.has(channel));
+}
+
 function searchChannels(channels: readonly Channel[]): SearchChannels {
   const count = channels.length;
   const titles = new Array<string>(count);
@@ -140,7 +148,6 @@ export class SearchClient {
   private groups: readonly ChannelGroup[] | null = null;
   private groupItems: unknown[] = [];
   private channels: Channel[] = [];
-  private channelsMessage: SearchRequest | null = null;
   private guides: HeldGuide[] = [];
   /** Guides the index holds, as its last reply said. */
   private indexedGuides = 0;
@@ -157,12 +164,20 @@ export class SearchClient {
     // A category loaded from its own address changes its items, not the group list.
     const items = groups.map((group) => group.items);
     if (groups !== this.groups || items.length !== this.groupItems.length || items.some((list, i) => list !== this.groupItems[i])) {
+      const added = groups === this.groups ? addedChannels(this.channels, playlistChannels(groups)) : null;
       this.groups = groups;
       this.groupItems = items;
-      this.channels = playlistChannels(groups);
-      this.channelsMessage = { type: 'channels', channels: searchChannels(this.channels) };
-      this.dataVersion++;
-      this.send(this.channelsMessage);
+      if (added) {
+        // Only the new channels cross to the index; the positions held keep their meaning.
+        if (added.length > 0) {
+          this.channels = [...this.channels, ...added];
+          this.send({ type: 'moreChannels', channels: searchChannels(added) });
+        }
+      } else {
+        this.channels = playlistChannels(groups);
+        this.dataVersion++;
+        this.send({ type: 'channels', channels: searchChannels(this.channels) });
+      }
     }
     const guides = heldGuides(epgList);
     const kept = this.guides.length <= guides.length && this.guides.every((held, i) => held.identity === guides[i].identity);
@@ -271,7 +286,7 @@ export class SearchClient {
     this.port = null;
     this.useInProcess();
     this.indexedGuides = 0;
-    if (this.channelsMessage) this.send(this.channelsMessage);
+    if (this.groups) this.send({ type: 'channels', channels: searchChannels(this.channels) });
     if (this.guides.length > 0) this.send({ type: 'guides', reset: true, guides: this.guides.map((held) => searchGuide(held.guide)) });
     const asked = this.asked;
     this.asked = null;

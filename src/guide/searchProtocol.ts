@@ -8,6 +8,8 @@ import { SearchCatalogue, type SearchAnswer, type SearchChannels, type SearchGui
 export type SearchRequest =
   /** Replaces the playlist. */
   | { type: 'channels'; channels: SearchChannels }
+  /** Adds channels after the ones held: a group filled from its own address. */
+  | { type: 'moreChannels'; channels: SearchChannels }
   /** Appends guides, after dropping the ones held when `reset` is set. */
   | { type: 'guides'; reset: boolean; guides: SearchGuide[] }
   | { type: 'query'; id: number; text: string; now: number; limits: SearchLimits };
@@ -26,6 +28,10 @@ export function createSearchHost(post: (reply: SearchReply) => void): (request: 
       switch (request.type) {
         case 'channels':
           catalogue.setChannels(request.channels);
+          post({ type: 'indexed', guides: catalogue.guideCount });
+          return;
+        case 'moreChannels':
+          catalogue.addChannels(request.channels);
           post({ type: 'indexed', guides: catalogue.guideCount });
           return;
         case 'guides':
