@@ -62,6 +62,14 @@ describe('the application shell in Chromium', () => {
     expect(await page.locator('[data-focused="true"] .channel-title').allTextContents()).toEqual([DEMO_CHANNELS[0].title]);
   });
 
+  it('gets its page icon once the list is on screen, an icon the companion serves', async () => {
+    const page = await openApp();
+    await expect.poll(() => page.locator('link[rel="icon"]').count()).toBe(1);
+    const href = await page.locator('link[rel="icon"]').evaluate((link) => (link as HTMLLinkElement).href);
+    const answer = await fetch(href);
+    expect([answer.status, answer.headers.get('content-type')?.split(';')[0]]).toEqual([200, 'image/svg+xml']);
+  });
+
   it('moves the keys to the header with UP and its focus with LEFT and RIGHT', async () => {
     const page = await openApp();
     // UP on the first row focuses the selected tab; UP there hands the keys to the header.

@@ -20,6 +20,7 @@ import { scaleFactor } from './core/device';
 import { installBrowserPlatform, readServiceBaseUrl } from './platform/browser/install';
 import { UiHost } from './platform/browser/uiHost';
 import { prefetchHls } from './platform/browser/playerLibraries';
+import { deferPageIcon } from './platform/browser/pageIcon';
 import { useLanguage } from './engine/views/useScreen';
 import { startPreferences } from './settings/apply';
 import { language, onLanguageChange, t } from './texts';
@@ -85,11 +86,13 @@ async function main(): Promise<void> {
   );
   // Start-up runs once the first display is in the document: the list is asked for at once.
   app.start();
-  // Once a channel list is on screen, hls.js comes at the next idle moment.
+  // Once a channel list is on screen, hls.js and the page's icon come at the next idle moment.
+  const listShown = deferPageIcon();
   const endWatch = app.subscribe(() => {
     if (!app.state.browser) return;
     endWatch();
     prefetchHls();
+    listShown();
   });
 }
 
