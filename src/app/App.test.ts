@@ -767,6 +767,17 @@ describe('full-screen screens', () => {
     expect((app.state.browser as BrowserStandIn).state.isActive).toBe(true);
   });
 
+  it('closes every screen at once when the top one asks for all (another playlist chosen in a library opened over the settings)', async () => {
+    const app = await startApp({ [DEFAULT_URL]: m3u('Demo') }, {}, { ...screens, other: { create: createScreenStandIn } });
+    fake.keys.press(GUIDE_KEY);
+    open(app).state.open!('other', { over: true });
+    await settle();
+    open(app).state.close({ all: true });
+    await settle();
+    expect(app.state).toMatchObject({ openScreen: null, screen: null, activeComponent: 'ListAll' });
+    expect((app.state.browser as BrowserStandIn).state.isActive).toBe(true);
+  });
+
   describe('the source screen asked for from a screen opened over another', () => {
     const asked = async (): Promise<{ app: App; popup: M3UPopup }> => {
       const app = await startApp({ [DEFAULT_URL]: m3u('Demo'), [LINKED]: m3u('Linked') }, {}, { ...screens, other: { create: createScreenStandIn } });

@@ -720,7 +720,11 @@ export class App extends Screen<AppState> {
   };
 
   /** Closes the open screen: the one it was opened over comes back, else the screen below everything. */
-  closeFullScreen = (): void => {
+  closeFullScreen = (options?: { all?: boolean }): void => {
+    if (options?.all) {
+      this.closeAllScreens();
+      return;
+    }
     const below = this.screensBelow.pop();
     this.screenReturn = below === undefined ? undefined : (this.get('openScreen') ?? undefined);
     this.set({ openScreen: below ?? null });

@@ -105,8 +105,11 @@ export interface ScreenInputs {
   origin: BrowserPlace;
   /** Plays a channel through the browser; the screen closes. */
   play: (request: PlayRequest) => void;
-  /** Closes the screen: the keys and the focus go back to where it was opened. */
-  close: () => void;
+  /**
+   * Closes the screen: the keys and the focus go back to where it was opened, or to the
+   * screen it was opened over; with `all`, every full-screen screen closes.
+   */
+  close: (options?: { all?: boolean }) => void;
   /**
    * Opens another full-screen screen by name in this one's place; with `over`, over this
    * one instead: closing the other comes back here (made anew, told `returnTo`).

@@ -30,7 +30,7 @@ async function openScreen(library: Library = { entries: [HOME, SPORT, BOX], curr
     guideFailed: false,
     origin: { groupIndex: 0, focused: null, playing: null },
     play: () => asked.push('play'),
-    close: () => asked.push('close'),
+    close: (options) => asked.push(options?.all ? 'close all' : 'close'),
     playlists: { open: (id) => asked.push(`open ${id}`), add: () => asked.push('add') },
     ...(returnTo === undefined ? {} : { returnTo }),
   };
@@ -72,12 +72,13 @@ describe('the playlist library screen', () => {
   });
 
   it.each([
-    ['another playlist', [DOWN, OK], ['open box', 'close']],
+    // Another playlist's channels are what the viewer asked for: every screen closes.
+    ['another playlist', [DOWN, OK], ['open box', 'close all']],
     ['the current one: only closes', [OK], ['close']],
-    ['the default playlist', [DOWN, DOWN, OK], ['open null', 'close']],
+    ['the default playlist', [DOWN, DOWN, OK], ['open null', 'close all']],
     ['the add row, UP from the first row', [UP, UP, OK], ['close', 'add']],
     ['BACK', [BACK], ['close']],
-    ['LEFT and RIGHT on a row without buttons', [DOWN, DOWN, RIGHT, OK], ['open null', 'close']],
+    ['LEFT and RIGHT on a row without buttons', [DOWN, DOWN, RIGHT, OK], ['open null', 'close all']],
   ])('OK on %s', async (_case, keys, calls) => {
     await openScreen();
     press(...keys);

@@ -162,9 +162,11 @@ export class LibraryScreen extends Screen<LibraryState> implements ChildScreen<S
       playlists?.add();
       return;
     }
+    // Another playlist chosen: its channels are what the viewer wants, whatever the library was opened over.
     if (row.kind === 'default') {
-      if (this.state.library.current !== null) playlists?.open(null);
-      close();
+      const other = this.state.library.current !== null;
+      if (other) playlists?.open(null);
+      close(other ? { all: true } : undefined);
       return;
     }
     const entry = row.entry;
@@ -173,8 +175,9 @@ export class LibraryScreen extends Screen<LibraryState> implements ChildScreen<S
     } else if (action === RowAction.REMOVE) {
       this.askRemove(entry);
     } else {
-      if (this.state.library.current !== entry.id) playlists?.open(entry.id);
-      close();
+      const other = this.state.library.current !== entry.id;
+      if (other) playlists?.open(entry.id);
+      close(other ? { all: true } : undefined);
     }
   }
 
