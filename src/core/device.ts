@@ -26,7 +26,7 @@ export const UI_SIZE_FACTORS: { readonly [S in UiSize]: number } = { small: 0.85
  * 1920x1080 screen show the same picture, scaled; elsewhere one pixel. Both times the
  * interface size.
  */
-export function unitPixels(window: WindowSize, tv: boolean, uiSize: UiSize): number {
-  const base = tv && window.height > 0 ? window.height / TV_UNIT_HEIGHT : 1;
+export function unitPixels(size: WindowSize, tv: boolean, uiSize: UiSize): number {
+  const base = tv && size.height > 0 ? size.height / TV_UNIT_HEIGHT : 1;
   return base * (UI_SIZE_FACTORS[uiSize] ?? 1);
 }
