@@ -70,6 +70,15 @@ describe('the application shell in Chromium', () => {
     expect([answer.status, answer.headers.get('content-type')?.split(';')[0]]).toEqual([200, 'image/svg+xml']);
   });
 
+  it('asks for no stream and shows no video before a channel is opened, once hls.js has come and warmed up', async () => {
+    const page = await openApp();
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/hls-[^/]*\.js$/.test(entry.name)));
+    // Two idle moments: the one hls.js came in, and the one its warm-up ran in.
+    for (let i = 0; i < 3; i++) await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    const streams = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => /\.(m3u8|ts|mp4)(\?|$)|\/proxy\//.test(name)));
+    expect([streams, await page.locator('video').count()]).toEqual([[], 0]);
+  });
+
   it('moves the keys to the header with UP and its focus with LEFT and RIGHT', async () => {
     const page = await openApp();
     // UP on the first row focuses the selected tab; UP there hands the keys to the header.

@@ -3,6 +3,8 @@
 // the channel list is on screen and the page is idle, so the first zap finds it ready;
 // mpegts.js only by a raw MPEG-TS or FLV stream.
 
+import { warmHls } from './hlsWarmUp';
+
 export type HlsLibrary = typeof import('hls.js');
 export type MpegtsLibrary = typeof import('mpegts.js').default;
 
@@ -28,11 +30,19 @@ export function loadMpegts(): Promise<MpegtsLibrary> {
 const IDLE_TIMEOUT_MS = 2000;
 let prefetching = false;
 
-/** Loads hls.js at the page's next idle moment, once. */
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(run, 0);
+}
+
+/** Loads hls.js at the page's next idle moment, once, and warms its set-up at the idle moment after. */
 export function prefetchHls(): void {
   if (prefetching || hls) return;
   prefetching = true;
-  const load = (): void => void loadHls().catch(() => (prefetching = false));
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(load, 0);
+  whenIdle(() => {
+    loadHls().then(
+      (library) => whenIdle(() => void warmHls(library).catch(() => undefined)),
+      () => (prefetching = false),
+    );
+  });
 }

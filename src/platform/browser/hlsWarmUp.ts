@@ -1,0 +1,34 @@
+// The first zap after start-up ran hls.js's set-up for the first time (its controllers,
+// the media source's opening on a video element), cold, and took half as long again as a
+// later zap. Once hls.js has come, one instance with the player's settings is attached to a
+// video element that never enters the page, and dropped as soon as its media source has
+// opened: no stream is asked for, and nothing shows.
+import { hlsConfig } from './hlsConfig';
+import type { HlsLibrary } from './playerLibraries';
+
+/** Longest wait for the media source to open; a browser that never opens one is left alone. */
+const ATTACH_TIMEOUT_MS = 1000;
+
+/** Buffer lengths only steer loading, and the warm-up loads nothing. */
+const WARM_BUFFER = { minBufferMs: 5000, maxBufferMs: 50000, bufferForPlaybackMs: 2500, bufferForPlaybackAfterRebufferMs: 5000 };
+
+export async function warmHls({ default: Hls, Events }: HlsLibrary): Promise<void> {
+  if (!Hls.isSupported()) return;
+  const video = document.createElement('video');
+  video.muted = true;
+  const hls = new Hls(hlsConfig(WARM_BUFFER));
+  try {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ATTACH_TIMEOUT_MS);
+      hls.once(Events.MEDIA_ATTACHED, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      hls.attachMedia(video);
+    });
+  } finally {
+    hls.destroy();
+    video.removeAttribute('src');
+    video.load();
+  }
+}
