@@ -35,14 +35,18 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 0);
 }
 
-/** Loads hls.js at the page's next idle moment, once, and warms its set-up at the idle moment after. */
+/** Loads hls.js at the page's next idle moment, once, and warms its set-up. */
 export function prefetchHls(): void {
   if (prefetching || hls) return;
   prefetching = true;
+  // The warm-up is part of the load: a first zap meanwhile waits for its end, not alongside it.
   whenIdle(() => {
-    loadHls().then(
-      (library) => whenIdle(() => void warmHls(library).catch(() => undefined)),
-      () => (prefetching = false),
+    hls ??= once(
+      () => import('hls.js').then((library) => warmHls(library).then(() => library, () => library)),
+      () => {
+        hls = null;
+        prefetching = false;
+      },
     );
   });
 }
