@@ -431,6 +431,18 @@ describe('bad input', () => {
   });
 });
 
+describe('groups loaded from their own address', () => {
+  it('shows the channels of the group on screen once they have loaded', () => {
+    const lazy: ChannelGroup = { id: 'Sport', title: 'Sport', items: [] };
+    const { grid, engine } = open({ groups: [{ id: 'All', title: 'All', items: all20() }, lazy], epg: EPG, origin: { groupIndex: 1 } });
+    expect(grid.state).toMatchObject({ groupIndex: 1, rows: [] });
+    lazy.items = [channel(31), channel(32)];
+    engine.step(() => grid.setInputs({ groupsLoaded: 1 }));
+    expect(grid.state.rows.map((row) => row.title)).toEqual(['Ch31', 'Ch32']);
+    expect(grid.state.lines.map((line) => line.row)).toEqual([0, 1]);
+  });
+});
+
 describe('closing', () => {
   it.each([
     ['BACK', BACK],

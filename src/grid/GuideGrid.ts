@@ -152,7 +152,8 @@ export class GuideGrid extends Screen<GridState> implements ChildScreen<ScreenIn
     return [
       // The keys, once, in the first step.
       { watch: [], run: () => this.attachKeys(this.handleKeyEvent) },
-      { watch: ['listData', 'listRevision'], run: () => this.groupsRule() },
+      // A group loaded from its own address fills its record in place; the count says when.
+      { watch: ['listData', 'listRevision', 'groupsLoaded'], run: () => this.groupsRule() },
       { watch: ['rows', 'topRow', 'windowStart', 'epgList', 'origin'], run: () => this.linesRule() },
       { watch: ['lines', 'focusRow', 'cursor'], run: () => this.set({ focusBlock: this.blockIndexAt(this.state.focusRow, this.state.cursor) }) },
       { watch: ['lines', 'rows', 'epgList', 'guidesLoading', 'guideFailed'], run: () => this.set({ status: this.statusOf(), note: this.noteOf() }) },
