@@ -23,5 +23,9 @@ export function hlsConfig(buffer: BufferConfig): Partial<HlsConfig> {
     enableWorker: false,
     // Live TV sources are plain HLS; low-latency mode only adds playlist reloads for them.
     lowLatencyMode: false,
+    // The first fragment is asked for as soon as its playlist is in: when the media source
+    // opened only after that (most often at a first zap), hls.js waited for its next tick,
+    // up to 100 ms later, to ask for it.
+    startFragPrefetch: true,
   };
 }
