@@ -6,7 +6,7 @@ import { guideShiftMs } from '../../guide/guideShift';
 import { getCurrentAndNextProgram } from '../../guide/nowNext';
 import { formatDisplayHourOfDate } from '../../guide/timeFormat';
 import type { ScrollRequest } from '../ListAll';
-import { centreVertically } from './scroll';
+import { afterLayout, centreVertically } from './scroll';
 import { t } from '../../texts';
 import { ChannelLogo } from '../../engine/views/ChannelLogo';
 import { useLanguage, usePreferences } from '../../engine/views/useScreen';
@@ -35,8 +35,16 @@ export function ChannelRows(props: Props) {
     const timer = setInterval(tick, GUIDE_TICK_MS);
     return () => clearInterval(timer);
   }, []);
+  const drawn = useRef(false);
   useLayoutEffect(() => {
-    if (scroll) centreVertically(list.current, list.current?.querySelector<HTMLElement>(`[data-row="${scroll.index}"]`));
+    if (!scroll) return;
+    const centre = () => centreVertically(list.current, list.current?.querySelector<HTMLElement>(`[data-row="${scroll.index}"]`));
+    // At the first drawing, once the frame's layout is done; after that at once.
+    if (!drawn.current) {
+      drawn.current = true;
+      return afterLayout(list.current, centre);
+    }
+    centre();
   }, [scroll, channels]);
   const last = channels.length - 1;
   return (

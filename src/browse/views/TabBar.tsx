@@ -3,7 +3,7 @@ import type { ChannelGroup } from '../../channels/model';
 import { groupTitle } from '../../guide/groupTitle';
 import { useLanguage } from '../../engine/views/useScreen';
 import type { ScrollRequest } from '../ListAll';
-import { centreHorizontally } from './scroll';
+import { afterLayout, centreHorizontally } from './scroll';
 
 interface Props {
   groups: readonly ChannelGroup[];
@@ -18,8 +18,16 @@ interface Props {
 export const TabBar = memo(function TabBar({ groups, selected, focused, scroll, onTouch }: Props) {
   useLanguage();
   const bar = useRef<HTMLDivElement>(null);
+  const drawn = useRef(false);
   useLayoutEffect(() => {
-    if (scroll) centreHorizontally(bar.current, bar.current?.children[scroll.index] as HTMLElement | undefined);
+    if (!scroll) return;
+    const centre = () => centreHorizontally(bar.current, bar.current?.children[scroll.index] as HTMLElement | undefined);
+    // At the first drawing, once the frame's layout is done; after that at once.
+    if (!drawn.current) {
+      drawn.current = true;
+      return afterLayout(bar.current, centre);
+    }
+    centre();
   }, [scroll]);
   return (
     <div className="tab-bar" ref={bar} role="tablist">

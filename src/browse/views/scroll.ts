@@ -18,3 +18,22 @@ export function centreHorizontally(list: HTMLElement | null, item: HTMLElement |
   const left = list.scrollLeft + item.getBoundingClientRect().left - list.getBoundingClientRect().left - list.clientLeft + item.offsetWidth / 2 - list.clientWidth / 2;
   list.scrollTo({ left: Math.max(0, left), behavior: behavior() });
 }
+
+/**
+ * Runs `read` once the next layout is done, before that frame is painted (a size observer's
+ * first report), and returns what cancels it. A list's centring at its first drawing reads
+ * the layout the frame makes anyway, instead of forcing one in the middle of drawing the
+ * screen, which on a TV's CPU was then laid out again for what was drawn after it.
+ */
+export function afterLayout(element: HTMLElement | null, read: () => void): () => void {
+  if (!element || typeof ResizeObserver === 'undefined') {
+    read();
+    return () => undefined;
+  }
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    read();
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
