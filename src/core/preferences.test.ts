@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform/services';
+import { memoryStore } from '../platform/testing';
 import { DEFAULT_PREFERENCES, PREFERENCES_KEY, loadPreferences, onPreferencesChange, preferences, resetPreferencesForTests, setPreference } from './preferences';
 
 const store = new Map<string, string>();
@@ -7,11 +8,7 @@ beforeEach(() => {
   store.clear();
   resetPreferencesForTests();
   setPlatform({
-    store: {
-      getItem: async (key) => store.get(key) ?? null,
-      setItem: async (key, value) => void store.set(key, value),
-      removeItem: async (key) => void store.delete(key),
-    },
+    store: memoryStore(store),
   });
 });
 

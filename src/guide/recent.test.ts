@@ -3,7 +3,7 @@ import type { Channel, ChannelGroup } from '../channels/model';
 import { FAVORITES_GROUP_ID } from './favorites';
 import { getRecent, homeGroupOf, noteWatched, RECENT_GROUP_ID, RECENT_LIMIT, recentItems, removeRecent, setRecentPlaylist, withRecentGroup } from './recent';
 import { resetPlatform, setPlatform } from '../platform/services';
-import { recordingConsole } from '../platform/testing';
+import { recordingConsole, memoryStore } from '../platform/testing';
 
 /** The key-value store in memory, as the tests see it. */
 function installMemoryStore(): { store: Map<string, string> } {
@@ -11,11 +11,7 @@ function installMemoryStore(): { store: Map<string, string> } {
   const store = new Map<string, string>();
   setPlatform({
     console: recordingConsole(),
-    store: {
-      getItem: async (key) => store.get(key) ?? null,
-      setItem: async (key, value) => void store.set(key, value),
-      removeItem: async (key) => void store.delete(key),
-    },
+    store: memoryStore(store),
   });
   return { store };
 }

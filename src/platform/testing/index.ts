@@ -4,3 +4,4 @@ export * from './console';
 export * from './network';
 export * from './fakeVideo';
 export * from './fakeWebView';
+export * from './store';
