@@ -8,15 +8,15 @@
 // playlist keeps 80 s is paused, sought a minute back and played on, in the same element.
 import { mkdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, SCREENSHOT_DIR } from './support/browser';
 import { startTestCompanion } from './support/companion';
 import type { Companion } from '../server/companion';
 
-const OUT = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+const OUT = SCREENSHOT_DIR;
 const DEMO = join(import.meta.dirname, '..', 'assets', 'demo', 'news', 'v0');
 const SEGMENTS = Array.from({ length: 6 }, (_, i) => readFileSync(join(DEMO, `seg${i}.ts`)));
 const VOD = readFileSync(join(DEMO, 'index.m3u8'), 'utf8');

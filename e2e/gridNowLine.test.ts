@@ -5,14 +5,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, SCREENSHOT_DIR } from './support/browser';
 import { startTestCompanion } from './support/companion';
 import type { Companion } from '../server/companion';
 
-const OUT = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+const OUT = SCREENSHOT_DIR;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 /** Three minutes past an hour: the line falls on the title of a programme that began on the hour. */

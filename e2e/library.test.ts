@@ -15,13 +15,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, SCREENSHOT_DIR } from './support/browser';
 import { pressKeyboardKey, typeOnKeyboard } from './support/remoteTyping';
 import { startTestCompanion } from './support/companion';
 import type { Companion } from '../server/companion';
 import { DEMO_CHANNELS } from '../server/service/channels';
 
-const OUT = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+const OUT = SCREENSHOT_DIR;
 
 let fixture: http.Server;
 let listUrl: string;

@@ -2,14 +2,14 @@
 // there: a 45-channel playlist, walked down to the last row of the first page and over
 // into the second, with a screenshot of the long page for a person to look at.
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, SCREENSHOT_DIR } from './support/browser';
 import { startTestCompanion } from './support/companion';
 import type { Companion } from '../server/companion';
 
-const OUT = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+const OUT = SCREENSHOT_DIR;
 const COUNT = 45;
 const playlist = ['#EXTM3U', ...Array.from({ length: COUNT }, (_, i) => `#EXTINF:-1 group-title="${i % 2 ? 'Odd' : 'Even'}",Channel ${i + 1}\nhttp://127.0.0.1:9/${i + 1}.m3u8`)].join('\n');
 

@@ -2,13 +2,13 @@
 // minimal parent, on streams served from 127.0.0.1. Keys are pressed as a user would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, SCREENSHOT_DIR } from './support/browser';
 import { MISSING_PATH, MULTI_TRACK_PATH, NO_EXTENSION_PATH, startPlayerServer, type PlayerServer } from './support/playerServer';
 import type { Channel } from '../src/channels/model';
 
-const OUT = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+const OUT = SCREENSHOT_DIR;
 const NEWS = '/static/demo/news/v0/index.m3u8';
 const KIDS = '/static/demo/kids/v0/index.m3u8';
 const FLASH = '/static/demo/flash/live.ts';

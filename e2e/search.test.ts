@@ -5,10 +5,10 @@
 // header button, the on-screen keyboard, BACK with the text kept, and screenshots of both
 // TV sizes in .tmp/screenshots for a person to look at.
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, SCREENSHOT_DIR } from './support/browser';
 import { startTestCompanion } from './support/companion';
 import { pressKeyboardKey, typeOnKeyboard } from './support/remoteTyping';
 import type { Companion } from '../server/companion';
@@ -16,7 +16,7 @@ import { DEMO_CHANNELS } from '../server/service/channels';
 import { channelSlots, localDayStart } from '../server/service/demoGuide';
 import { KEY_OK } from '../src/engine/keyboard';
 
-const OUT = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+const OUT = SCREENSHOT_DIR;
 const DAY = 86_400_000;
 const NEWS = DEMO_CHANNELS.find((channel) => channel.shows.includes('Thời sự tối'))!;
 

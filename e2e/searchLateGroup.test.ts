@@ -7,12 +7,12 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, SCREENSHOT_DIR } from './support/browser';
 import { startTestCompanion } from './support/companion';
 import type { Companion } from '../server/companion';
 import { DEMO_CHANNELS } from '../server/service/channels';
 
-const OUT = join(import.meta.dirname, '..', '.tmp', 'screenshots');
+const OUT = SCREENSHOT_DIR;
 
 let fixture: http.Server;
 let base: string;

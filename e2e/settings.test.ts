@@ -4,15 +4,15 @@
 // the layout apply at once and are there after a reload. Screenshots of both sizes in both
 // languages go to .tmp/screenshots for a person to look at.
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, SCREENSHOT_DIR } from './support/browser';
 import { startTestCompanion } from './support/companion';
 import { vietnameseWords } from '../src/texts/testing/vietnamese';
 import type { Companion } from '../server/companion';
 
-const OUT = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+const OUT = SCREENSHOT_DIR;
 
 let companion: Companion;
 let browser: Browser;

@@ -4,14 +4,14 @@
 // the shipped symbol font. Screenshots of both sizes go to .tmp/screenshots for a person
 // to look at.
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, SCREENSHOT_DIR } from './support/browser';
 import { startTestCompanion } from './support/companion';
 import type { Companion } from '../server/companion';
 
-const OUT = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+const OUT = SCREENSHOT_DIR;
 const SIZES = [
   [1280, 720],
   [1920, 1080],

@@ -4,14 +4,14 @@
 import http from 'node:http';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, SCREENSHOT_DIR } from './support/browser';
 import { startPlayerApp, type PlayerApp } from './support/playerApp';
 import type { Channel } from '../src/channels/model';
 
-const OUT = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+const OUT = SCREENSHOT_DIR;
 
 // A provider's channel page: it says "loaded" once it has loaded, then plays and pauses
 // as it is told, reporting each, and keeps what it heard.

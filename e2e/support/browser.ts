@@ -2,6 +2,7 @@
 // playwright-core. No browser download: playwright only drives the installed one.
 import { chromium, type Browser } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
 
 export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -32,3 +33,6 @@ export async function launchBrowser(): Promise<Browser> {
     ],
   });
 }
+
+/** Where the browser tests leave their screenshots, to be looked at. */
+export const SCREENSHOT_DIR = resolve(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
