@@ -36,6 +36,8 @@ describe('catchupAddress', () => {
     // the modes
     ['default', 'default', 'http://h/ch/video-{utc}-{duration}.m3u8', 'http://live/x', {}, 'http://h/ch/video-1798228800-3600.m3u8'],
     ['append', 'append', '?start={utc}&end={utcend}', 'http://h/live/c.m3u8|User-Agent=UA', {}, 'http://h/live/c.m3u8?start=1798228800&end=1798232400'],
+    ['append to an address with a query', 'append', '?start={utc}', 'http://h/live/c.m3u8?token=x', {}, 'http://h/live/c.m3u8?token=x&start=1798228800'],
+    ['append a path', 'append', '/{utc}.ts', 'http://h/live', {}, 'http://h/live/1798228800.ts'],
     ['shift with a query', 'shift', '', 'http://h/live/c.m3u8?token=x', {}, `http://h/live/c.m3u8?token=x&utc=1798228800&lutc=${nowS}`],
     ['shift without a query', 'shift', 'ignored', 'http://h/live/c.m3u8', {}, `http://h/live/c.m3u8?utc=1798228800&lutc=${nowS}`],
     ['vod without a template: the stream itself', 'vod', '', 'http://h/v/{utc}.mp4', {}, 'http://h/v/1798228800.mp4'],

@@ -237,7 +237,9 @@ function template(archive: Catchup, stream: string, source: string): string | un
     case 'vod':
       return source === '' ? stream : source;
     case 'append':
-      return source === '' ? undefined : stream + source;
+      if (source === '') return undefined;
+      // A query appended to an address that already has one goes on after it.
+      return stream.includes('?') && source.startsWith('?') ? joined(stream, source.slice(1)) : stream + source;
     case 'shift':
       return joined(stream, 'utc={utc}&lutc={lutc}');
     case 'flussonic': {
