@@ -105,4 +105,17 @@ ffmpeg -v error -y -f lavfi -i "smptebars=size=320x180:rate=25,drawtext=fontfile
   -f lavfi -i "anullsrc=channel_layout=stereo:sample_rate=48000" -t $SECONDS_LONG $VIDEO_OPTS -b:v 60k -maxrate 60k -bufsize 120k $AUDIO_OPTS \
   $HLS_OPTS -hls_base_url low/ -hls_segment_filename "$OUT/no-signal/low/seg%d.ts" "$OUT/no-signal/low.m3u8"
 
+# The player's warm-up fragment, held in the page's script (no file asked for): two black
+# frames and a moment of silence, coded as the streams above.
+WARM=$(mktemp)
+ffmpeg -v error -y -f lavfi -i color=black:size=426x240:rate=25:duration=0.08 -f lavfi -i anullsrc=channel_layout=stereo:sample_rate=48000:duration=0.12 \
+  $VIDEO_OPTS -c:a aac -ac 2 -ar 48000 -b:a 48k -muxdelay 0 -muxpreload 0 -f mpegts "$WARM"
+{
+  echo "// Made by scripts/make-assets.sh (ffmpeg): two black 426x240 frames (H.264 constrained"
+  echo "// baseline 3.0) and 0.12 s of silence (AAC-LC, 48 kHz stereo) in MPEG-TS, as the demo streams."
+  echo "export const WARM_SEGMENT_BASE64 ="
+  echo "  '$(base64 -w0 "$WARM")';"
+} > src/platform/browser/warmSegment.ts
+rm -f "$WARM"
+
 du -sh "$OUT"

@@ -1,49 +1,65 @@
-// The first zap after start-up ran hls.js's set-up for the first time (its controllers,
-// the media source's opening on a video element), cold, and took half as long again as a
-// later zap. Once hls.js has come, one instance with the player's settings is attached to a
-// video element that never enters the page, reads a playlist held in the page (data: URLs,
-// a source whose own playlist is over and empty), and is dropped: no stream is asked for,
-// nothing is played and nothing shows.
+// The first zap after start-up ran hls.js's set-up for the first time, cold: its controllers,
+// the media source's opening on a video element, the first fragment's demuxing, remuxing and
+// appending, the browser's decoders. Once hls.js has come, one instance with the player's
+// settings plays that part once, on a video element that never enters the page and is muted,
+// from a source held in the page (data: URLs): a playlist of one fragment of two black frames
+// and a moment of silence, coded as the demo streams are (H.264 constrained baseline, AAC-LC
+// 48 kHz stereo, MPEG-TS). Once its first frame is decoded the instance is dropped: no
+// stream is asked for, nothing is played or heard, and nothing shows.
 import { hlsConfig } from './hlsConfig';
 import type { HlsLibrary } from './playerLibraries';
+import { WARM_SEGMENT_BASE64 } from './warmSegment';
 
-/** Longest wait for the media source to open; a browser that never opens one is left alone. */
-const ATTACH_TIMEOUT_MS = 1000;
+/** Longest wait for each step; a browser that never gets there is left alone. */
+const STEP_TIMEOUT_MS = 1000;
 
-/** Buffer lengths only steer loading, and the warm-up loads nothing. */
+/** Buffer lengths only steer loading, and the warm-up has one fragment to load. */
 const WARM_BUFFER = { minBufferMs: 5000, maxBufferMs: 50000, bufferForPlaybackMs: 2500, bufferForPlaybackAfterRebufferMs: 5000 };
 
-const dataUrl = (lines: string[]): string => `data:application/vnd.apple.mpegurl;base64,${btoa(lines.join('\n'))}`;
-/** A master playlist of one source whose own playlist is over and empty: read, never played. */
-const PLAYLIST = dataUrl([
+const dataUrl = (type: string, base64: string): string => `data:${type};base64,${base64}`;
+const playlist = (lines: string[]): string => dataUrl('application/vnd.apple.mpegurl', btoa(lines.join('\n')));
+/**
+ * A master playlist of one source, as the streams have. Its own playlist is over (ENDLIST):
+ * the media source is then ended after the one fragment, and the browser decodes the first
+ * frame without waiting for more.
+ */
+const PLAYLIST = playlist([
   '#EXTM3U',
   '#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=426x240,CODECS="avc1.42c01e,mp4a.40.2"',
-  dataUrl(['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2', '#EXT-X-PLAYLIST-TYPE:VOD', '#EXT-X-ENDLIST', '']),
+  playlist(['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', '#EXT-X-PLAYLIST-TYPE:VOD', '#EXTINF:0.080,', dataUrl('video/mp2t', WARM_SEGMENT_BASE64), '#EXT-X-ENDLIST', '']),
   '',
 ]);
+
+/** Runs `start` and waits for it to call back, or for the step's timeout. */
+function step(start: (done: () => void) => void): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, STEP_TIMEOUT_MS);
+    start(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 export async function warmHls({ default: Hls, Events }: HlsLibrary): Promise<void> {
   if (!Hls.isSupported()) return;
   const video = document.createElement('video');
   video.muted = true;
+  video.preload = 'auto';
   const hls = new Hls(hlsConfig(WARM_BUFFER));
   try {
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ATTACH_TIMEOUT_MS);
-      hls.once(Events.MEDIA_ATTACHED, () => {
-        clearTimeout(timer);
-        resolve();
-      });
+    await step((done) => {
+      hls.once(Events.MEDIA_ATTACHED, done);
       hls.attachMedia(video);
     });
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ATTACH_TIMEOUT_MS);
-      const done = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      hls.once(Events.LEVEL_LOADED, done);
+    await step((done) => {
+      video.addEventListener('loadeddata', done, { once: true });
       hls.once(Events.ERROR, done);
+      // The picture starts a little after the sound, as in the streams: a paused video
+      // decodes its first frame only once placed on it.
+      hls.once(Events.FRAG_BUFFERED, () => {
+        if (video.buffered.length) video.currentTime = video.buffered.start(0);
+      });
       hls.loadSource(PLAYLIST);
     });
   } finally {
