@@ -51,3 +51,25 @@ describe('the same picture at 720p and 1080p on a TV', () => {
     expect(large / small).toBeLessThan(1.5 * 1.05);
   });
 });
+
+describe('readable from the sofa', () => {
+  it('no text of the playlist source screen is drawn under 14 pixels at 720p (21 at 1080p)', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${companion.url}?tv=1`);
+      await page.locator('[data-testid="channel-row"]').first().waitFor();
+      for (const key of SOURCE_SCREEN) await page.keyboard.press(key);
+      await page.locator('[data-testid="popup"] .keyboard-key').first().waitFor();
+      const small = await page.locator('[data-testid="popup"] *').evaluateAll((nodes) =>
+        nodes
+          .filter((node) => [...node.childNodes].some((child) => child.nodeType === Node.TEXT_NODE && child.textContent!.trim() !== ''))
+          .map((node) => [node.textContent!.trim(), parseFloat(getComputedStyle(node).fontSize)] as const)
+          .filter(([, size]) => size < 14),
+      );
+      expect(small).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
