@@ -79,6 +79,35 @@ describe('the application shell in Chromium', () => {
     expect([streams, await page.locator('video').count()]).toEqual([[], 0]);
   });
 
+  it.each([
+    ['comes late: the loading state, then the channel plays', 'late'],
+    ['never comes: the player says so, and BACK goes back to the list', 'failed'],
+  ] as const)("opens a channel while the player's code %s", async (_, how) => {
+    context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const page = await context.newPage();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/playerChunk-[^/]*\.js$/, async (route) => {
+      if (how === 'failed') return route.abort();
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${companion.url}?tv=1`);
+    await page.locator('[data-testid="channel-row"]').first().waitFor();
+    await page.keyboard.press('Enter');
+    const player = page.locator(`[data-testid="player"][data-channel="${DEMO_CHANNELS[0].title}"]`);
+    if (how === 'late') {
+      await player.locator('[data-testid="player-buffering"]').waitFor();
+      release();
+      await page.waitForFunction(() => [...document.querySelectorAll('video')].some((video) => video.currentTime > 1), undefined, { timeout: 30_000 });
+      expect(await player.count()).toBe(1);
+    } else {
+      expect(await player.locator('[data-testid="player-error"]').textContent()).toBe('Error playing stream. Please try again later.');
+      await page.keyboard.press('Escape');
+      await page.locator('[data-testid="list-all"][data-active="true"]').waitFor();
+    }
+  });
+
   it('moves the keys to the header with UP and its focus with LEFT and RIGHT', async () => {
     const page = await openApp();
     // UP on the first row focuses the selected tab; UP there hands the keys to the header.

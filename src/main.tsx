@@ -24,9 +24,9 @@ import { deferPageIcon } from './platform/browser/pageIcon';
 import { useLanguage } from './engine/views/useScreen';
 import { startPreferences } from './settings/apply';
 import { language, onLanguageChange, t } from './texts';
-import { createVideoPlayer } from './player';
-import { VideoPlayer } from './player/VideoPlayer';
-import { VideoPlayerView } from './player/views/VideoPlayerView';
+import { PendingPlayer } from './player/pendingPlayer';
+import { PendingPlayerView } from './player/views/PendingPlayerView';
+import { createPlayer, loadedPlayer, prefetchPlayer } from './playerLoad';
 import { GuideGrid, createGuideGrid } from './grid/GuideGrid';
 import { GuideGridView } from './grid/views/GuideGridView';
 import { KEYCODE_A, KeyCodes } from './engine/keys';
@@ -41,7 +41,9 @@ const renderChild: ChildRenderer = (child) => {
   if (child instanceof ListAll) return <ListAllView screen={child} renderChild={renderChild} />;
   if (child instanceof ListRibbon) return <RibbonView screen={child} renderChild={renderChild} />;
   if (child instanceof M3UPopup) return <M3UPopupView screen={child} />;
-  if (child instanceof VideoPlayer) return <VideoPlayerView player={child} />;
+  if (child instanceof PendingPlayer) return <PendingPlayerView player={child} renderChild={renderChild} />;
+  const player = loadedPlayer();
+  if (player && child instanceof player.VideoPlayer) return <player.VideoPlayerView player={child} />;
   if (child instanceof GuideGrid) return <GuideGridView screen={child} />;
   if (child instanceof Search) return <SearchView screen={child} />;
   if (child instanceof LibraryScreen) return <LibraryView screen={child} />;
@@ -73,8 +75,8 @@ async function main(): Promise<void> {
     [SETTINGS_SCREEN]: { create: createSettings, keys: [KeyCodes.KEYCODE_SETTINGS], button: { text: 'settings.title', icon: 'settings' } },
   };
   const app = new App(new Engine(), {
-    createListBrowser: createListBrowser(createVideoPlayer),
-    createRibbonBrowser: createRibbonBrowser(createVideoPlayer),
+    createListBrowser: createListBrowser(createPlayer),
+    createRibbonBrowser: createRibbonBrowser(createPlayer),
     createPopup: createM3UPopup,
     screens,
   });
@@ -86,11 +88,12 @@ async function main(): Promise<void> {
   );
   // Start-up runs once the first display is in the document: the list is asked for at once.
   app.start();
-  // Once a channel list is on screen, hls.js and the page's icon come at the next idle moment.
+  // Once a channel list is on screen, the player, hls.js and the page's icon come at the next idle moment.
   const listShown = deferPageIcon();
   const endWatch = app.subscribe(() => {
     if (!app.state.browser) return;
     endWatch();
+    prefetchPlayer();
     prefetchHls();
     listShown();
   });

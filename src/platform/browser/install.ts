@@ -12,7 +12,6 @@ import { createCompanionNetwork } from './network';
 import { createBrowserSearchWorker } from './searchWorker';
 import { createLocalStore } from './store';
 import { createBrowserUi, detectTV, type UiStore } from './ui';
-import { createBrowserVideo } from './video';
 import { createBrowserWebView } from './webViewCheck';
 
 export async function readServiceBaseUrl(): Promise<string> {
@@ -36,6 +35,7 @@ function pageStorage(): Storage | undefined {
   }
 }
 
+/** Every service but the video component, which comes with the player (src/playerChunk.ts). */
 export function installBrowserPlatform(): { ui: UiStore } {
   const keys = createBrowserKeySource(window);
   registerTvKeys(window as never);
@@ -56,7 +56,6 @@ export function installBrowserPlatform(): { ui: UiStore } {
     clock: createBrowserClock(),
     keys,
     ui: ui.service,
-    video: createBrowserVideo(),
     webView: createBrowserWebView(),
     searchWorker: createBrowserSearchWorker(),
   });

@@ -30,7 +30,7 @@ export function loadMpegts(): Promise<MpegtsLibrary> {
 const IDLE_TIMEOUT_MS = 2000;
 let prefetching = false;
 
-function whenIdle(run: () => void): void {
+export function whenIdle(run: () => void): void {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
   else setTimeout(run, 0);
 }

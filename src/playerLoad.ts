@@ -1,0 +1,42 @@
+// The first row needs no player: the player's chunk (src/playerChunk.ts) is asked for at the
+// first idle moment once the list is on screen, or by the first channel opened before then,
+// which waits for it (src/player/pendingPlayer.ts).
+import type { PlayerFactory } from './engine/playerInputs';
+import { lazyPlayer } from './player/pendingPlayer';
+import { whenIdle } from './platform/browser/playerLibraries';
+
+export type PlayerChunk = typeof import('./playerChunk');
+
+let chunk: PlayerChunk | null = null;
+let loading: Promise<PlayerChunk> | null = null;
+
+/** A chunk that failed to come (the network, say) is asked for again next time. */
+export function loadPlayer(): Promise<PlayerChunk> {
+  return (loading ??= import('./playerChunk').then(
+    (loaded) => {
+      loaded.installVideo();
+      chunk = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  ));
+}
+
+/** The player's chunk once it has come. */
+export function loadedPlayer(): PlayerChunk | null {
+  return chunk;
+}
+
+/** Asks for the player's chunk at the page's next idle moment. */
+export function prefetchPlayer(): void {
+  whenIdle(() => void loadPlayer().catch(() => undefined));
+}
+
+/** The browsers' player factory. */
+export const createPlayer: PlayerFactory = lazyPlayer(
+  () => loadPlayer().then((loaded) => loaded.createVideoPlayer),
+  () => chunk?.createVideoPlayer ?? null,
+);
