@@ -70,13 +70,15 @@ describe('the application shell in Chromium', () => {
     expect([answer.status, answer.headers.get('content-type')?.split(';')[0]]).toEqual([200, 'image/svg+xml']);
   });
 
-  it('asks for no stream and shows no video before a channel is opened, once hls.js has come and warmed up', async () => {
+  it('asks for no stream and leaves no player, video or moved focus in the page before a channel is opened, once the player and hls.js have come and warmed up', async () => {
     const page = await openApp();
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/hls-[^/]*\.js$/.test(entry.name)));
-    // Two idle moments: the one hls.js came in, and the one its warm-up ran in.
-    for (let i = 0; i < 3; i++) await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    const focused = () => page.locator('[data-focused="true"] .channel-title').allTextContents();
+    const before = await focused();
+    await page.waitForFunction(() => [/\/hls-[^/]*\.js$/, /\/playerChunk-[^/]*\.js$/].every((chunk) => performance.getEntriesByType('resource').some((entry) => chunk.test(entry.name))));
+    // Idle moments: the ones the chunks came in, and the ones their warm-ups ran in.
+    for (let i = 0; i < 4; i++) await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
     const streams = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => /\.(m3u8|ts|mp4)(\?|$)|\/proxy\//.test(name)));
-    expect([streams, await page.locator('video').count()]).toEqual([[], 0]);
+    expect([streams, await page.locator('video').count(), await page.locator('[data-testid="player"], .player').count(), await focused()]).toEqual([[], 0, 0, before]);
   });
 
   it.each([

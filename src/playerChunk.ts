@@ -6,6 +6,7 @@ import { createBrowserVideo } from './platform/browser/video';
 export { createVideoPlayer } from './player';
 export { VideoPlayer } from './player/VideoPlayer';
 export { VideoPlayerView } from './player/views/VideoPlayerView';
+export { warmPlayerView } from './player/views/warmView';
 
 /** Only the player plays video: the component is installed with it. */
 export function installVideo(): void {

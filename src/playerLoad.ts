@@ -30,9 +30,9 @@ export function loadedPlayer(): PlayerChunk | null {
   return chunk;
 }
 
-/** Asks for the player's chunk at the page's next idle moment. */
+/** Asks for the player's chunk at the page's next idle moment, and draws its layers once hidden at the one after. */
 export function prefetchPlayer(): void {
-  whenIdle(() => void loadPlayer().catch(() => undefined));
+  whenIdle(() => void loadPlayer().then((loaded) => whenIdle(loaded.warmPlayerView), () => undefined));
 }
 
 /** The browsers' player factory. */
