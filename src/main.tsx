@@ -51,12 +51,17 @@ const renderChild: ChildRenderer = (child) => {
   return null;
 };
 
+const ICON_FONT = '24px "Material Icons"';
+
 function Dialogs({ ui }: { ui: Parameters<typeof UiHost>[0]['ui'] }) {
   useLanguage();
   return <UiHost ui={ui} ended={{ title: t('app.ended'), hint: t('app.endedHint') }} />;
 }
 
 async function main(): Promise<void> {
+  // The icons' font (preloaded by index.html) is made ready while the settings are read, so
+  // the first layout draws the icons, not their names, and is not laid out again for them.
+  void document.fonts?.load(ICON_FONT).catch(() => undefined);
   // Before anything reads the settings, which are fixed once read.
   setServiceBaseUrl(await readServiceBaseUrl());
   const { ui } = installBrowserPlatform();

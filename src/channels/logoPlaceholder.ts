@@ -7,14 +7,36 @@ const QUALITY = /^(?:HD|FHD|UHD|SD|4K|8K|HDR|H265|HEVC|\d{3,4}P)$/i;
 /** Enclosed alphanumerics only: Ⓐ..ⓩ, ①.., and the squared and circled capitals of U+1F100..1F1FF. */
 const ENCLOSED = /^[\u2460-\u24ff\u{1f100}-\u{1f1ff}]+$/u;
 
+/** A letter or a digit of any script. */
+const LETTER = /[\p{L}\p{N}]/u;
+
+/**
+ * The runs of letters and digits, in order, found by a test per character: a split on the
+ * class's complement compiles a far larger pattern first, which the first row's
+ * placeholders waited for on a TV's CPU.
+ */
+function wordsOf(text: string): string[] {
+  const words: string[] = [];
+  let word = '';
+  for (const char of text) {
+    if (LETTER.test(char)) word += char;
+    else if (word !== '') {
+      words.push(word);
+      word = '';
+    }
+  }
+  if (word !== '') words.push(word);
+  return words;
+}
+
 /** Up to two letters: the first of the first two words, or the first two of a single word. */
 export function logoInitials(name: string | undefined | null): string {
   // A word of circled or boxed letters (Ⓢ, 🅷🅳) is a tag beside the name, left out while
   // other words remain; then NFKC turns the symbols into plain letters (ᴴᴰ into HD).
   const raw = (name ?? '').split(/\s+/u);
   const untagged = raw.filter((word) => !ENCLOSED.test(word));
-  const text = (untagged.some((word) => /[\p{L}\p{N}]/u.test(word)) ? untagged : raw).join(' ').normalize('NFKC');
-  const words = text.split(/[^\p{L}\p{N}]+/u).filter((word) => word !== '' && !QUALITY.test(word));
+  const text = (untagged.some((word) => LETTER.test(word)) ? untagged : raw).join(' ').normalize('NFKC');
+  const words = wordsOf(text).filter((word) => !QUALITY.test(word));
   if (words.length === 0) return '#';
   const letters = words.length > 1 ? [...words[0]!][0]! + [...words[1]!][0]! : [...words[0]!].slice(0, 2).join('');
   return letters.toLocaleUpperCase();

@@ -29,8 +29,12 @@ function useCompactFit(isTV: boolean, texts: string) {
     const element = header.current;
     if (!isTV || !element) return;
     const data = element.dataset;
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
     const overflows = () => element.scrollWidth > element.clientWidth;
+    // Fonts still loading when the header was fitted may change its widths once they come.
+    let fittedLoading = true;
     const fit = () => {
+      fittedLoading = fonts?.status === 'loading';
       data.measure = 'true';
       delete data.compact;
       delete data.brand;
@@ -70,12 +74,14 @@ function useCompactFit(isTV: boolean, texts: string) {
       window.addEventListener('resize', fit);
     }
     // Texts and icons measured before their fonts came are wider or narrower than drawn.
-    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-    fonts?.addEventListener?.('loadingdone', fit);
+    const fontsCame = () => {
+      if (fittedLoading) fit();
+    };
+    fonts?.addEventListener?.('loadingdone', fontsCame);
     return () => {
       observer?.disconnect();
       window.removeEventListener('resize', fit);
-      fonts?.removeEventListener?.('loadingdone', fit);
+      fonts?.removeEventListener?.('loadingdone', fontsCame);
     };
   }, [isTV, texts]);
   return header;
