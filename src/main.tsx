@@ -104,4 +104,7 @@ async function main(): Promise<void> {
   });
 }
 
-void main();
+// Run after the module's own evaluation, not inside it: a request made with the module's top
+// level on the stack has, under DevTools (as in the start-up bench), its initiator's stack
+// resolved, which parses the whole first script again (some 20 ms at 4x CPU).
+void Promise.resolve().then(main);
