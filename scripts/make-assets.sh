@@ -105,17 +105,22 @@ ffmpeg -v error -y -f lavfi -i "smptebars=size=320x180:rate=25,drawtext=fontfile
   -f lavfi -i "anullsrc=channel_layout=stereo:sample_rate=48000" -t $SECONDS_LONG $VIDEO_OPTS -b:v 60k -maxrate 60k -bufsize 120k $AUDIO_OPTS \
   $HLS_OPTS -hls_base_url low/ -hls_segment_filename "$OUT/no-signal/low/seg%d.ts" "$OUT/no-signal/low.m3u8"
 
-# The player's warm-up fragment, held in the page's script (no file asked for): two black
-# frames and a moment of silence, coded as the streams above.
-WARM=$(mktemp)
-ffmpeg -v error -y -f lavfi -i color=black:size=426x240:rate=25:duration=0.08 -f lavfi -i anullsrc=channel_layout=stereo:sample_rate=48000:duration=0.12 \
-  $VIDEO_OPTS -c:a aac -ac 2 -ar 48000 -b:a 48k -muxdelay 0 -muxpreload 0 -f mpegts "$WARM"
+# The player's warm-up fragments, held in the page's script (no file asked for): a picture of
+# two black frames and its sound apart (an alternate audio rendition), a moment of silence,
+# coded as the streams above.
+WARM_VIDEO=$(mktemp)
+WARM_AUDIO=$(mktemp)
+ffmpeg -v error -y -f lavfi -i color=black:size=426x240:rate=25:duration=0.08 $VIDEO_OPTS -an -muxdelay 0 -muxpreload 0 -f mpegts "$WARM_VIDEO"
+ffmpeg -v error -y -f lavfi -i anullsrc=channel_layout=stereo:sample_rate=48000:duration=0.12 -vn -c:a aac -ac 2 -ar 48000 -b:a 48k \
+  -muxdelay 0 -muxpreload 0 -f mpegts "$WARM_AUDIO"
 {
-  echo "// Made by scripts/make-assets.sh (ffmpeg): two black 426x240 frames (H.264 constrained"
-  echo "// baseline 3.0) and 0.12 s of silence (AAC-LC, 48 kHz stereo) in MPEG-TS, as the demo streams."
-  echo "export const WARM_SEGMENT_BASE64 ="
-  echo "  '$(base64 -w0 "$WARM")';"
+  echo "// Made by scripts/make-assets.sh (ffmpeg), coded as the demo streams are, in MPEG-TS: two black"
+  echo "// 426x240 frames (H.264 constrained baseline 3.0), and 0.12 s of silence (AAC-LC, 48 kHz stereo)."
+  echo "export const WARM_VIDEO_BASE64 ="
+  echo "  '$(base64 -w0 "$WARM_VIDEO")';"
+  echo "export const WARM_AUDIO_BASE64 ="
+  echo "  '$(base64 -w0 "$WARM_AUDIO")';"
 } > src/platform/browser/warmSegment.ts
-rm -f "$WARM"
+rm -f "$WARM_VIDEO" "$WARM_AUDIO"
 
 du -sh "$OUT"
