@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaylistResult } from '../channels/model';
 import { addFavorite } from '../guide/favorites';
-import { App, type AppChildren, typedChannel, DATE_CHECK_MS, LAYOUT_SWITCH_SLOT } from './App';
+import { App, type AppChildren, typedChannel, DATE_CHECK_MS, LAYOUT_SWITCH_SLOT, UPDATE_CHECK_DELAY_MS } from './App';
 import { SOURCE_SCREEN } from '../engine/screens';
 import { t } from '../texts';
 import { loadPreferences, resetPreferencesForTests } from '../core/preferences';
@@ -144,11 +144,16 @@ describe('start-up', () => {
     ['text that is not JSON', 'nope', false],
   ])('shows the update footer only for a newer version: %s', async (_case, answer, expected) => {
     const app = await startApp({ [DEFAULT_URL]: m3u('Demo'), [VERSION_URL]: answer });
+    fake.clock.advance(UPDATE_CHECK_DELAY_MS);
+    await settle();
     expect(app.state.updateAvailable).toBe(expected);
   });
 
-  it('asks for the version only once the playlist has answered, not before the first rows', async () => {
+  it('asks for the version only a moment after the playlist has answered, not while the first rows are drawn', async () => {
     await startApp({ [DEFAULT_URL]: m3u('Demo') });
+    expect([fake.fetched.includes(DEFAULT_URL), fake.fetched.includes(VERSION_URL)]).toEqual([true, false]);
+    fake.clock.advance(UPDATE_CHECK_DELAY_MS);
+    await settle();
     expect(fake.fetched.indexOf(VERSION_URL)).toBeGreaterThan(fake.fetched.indexOf(DEFAULT_URL));
   });
 });

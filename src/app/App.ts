@@ -55,6 +55,8 @@ export { FAVORITES_GROUP_ID, FAVORITES_GROUP_TITLE };
 export const NUMBER_ENTRY_MS = 2000;
 export const TOUCH_DELAY_MS = 300;
 export const DATE_CHECK_MS = 1_800_000;
+/** The update check's wait after the playlist: its request and answer stay out of the first rows' drawing. */
+export const UPDATE_CHECK_DELAY_MS = 1000;
 
 /** Header buttons in slot order; `text` is the key of the button's text. */
 export const HEADER_BUTTONS = [
@@ -199,8 +201,9 @@ export class App extends Screen<AppState> {
       this.run('layout', () => getStorage(STORAGE_KEY.LAYOUT_TYPE), (stored) => {
         if (stored === LayoutType.RIBBON && this.get('layoutType') === LayoutType.LIST) this.set({ layoutType: LayoutType.RIBBON });
       });
-      // The update check waits for the playlist: its answer is not worth delaying the first rows.
-      void this.loadDefaultLinkFromDeviceCode().finally(() => this.checkForUpdates());
+      // The update check waits for the playlist, and a moment more: its answer is not worth
+      // delaying the first rows, nor their drawing.
+      void this.loadDefaultLinkFromDeviceCode().finally(() => this.startTimeout(() => void this.checkForUpdates(), UPDATE_CHECK_DELAY_MS));
     });
   }
 
