@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /**
@@ -8,8 +8,36 @@ import react from '@vitejs/plugin-react';
  */
 export const RENDERER_ALIAS = { react: 'preact/compat', 'react-dom': 'preact/compat' };
 
+/**
+ * The chunks that come at an idle moment for the first zap (the player, hls.js) are compiled
+ * whole as they stream in, off the page's thread (V8's compile hint), not function by
+ * function at the first zap: it compiled some 300 of their functions. Their code takes some
+ * 0.6 MB more memory, compiled ahead.
+ */
+const COMPILED_WHOLE = /^(playerChunk|hls)$/;
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compileWhole(): Plugin {
+  return {
+    name: 'compile-whole',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !COMPILED_WHOLE.test(chunk.name)) continue;
+        chunk.code = COMPILE_HINT + chunk.code;
+        // The code moved down a line; so does its map.
+        const map = bundle[`${chunk.fileName}.map`];
+        if (map?.type === 'asset' && typeof map.source === 'string') {
+          const parsed = JSON.parse(map.source) as { mappings: string };
+          map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compileWhole()],
   root: '.',
   publicDir: false,
   resolve: { alias: RENDERER_ALIAS },
