@@ -19,6 +19,7 @@ import { isAbort } from '../platform/errors';
 import { platform, type GuideDelivery, type KeyPress, type TimerHandle } from '../platform/services';
 import type { Engine } from '../engine/engine';
 import { ChildSlot } from '../engine/childSlot';
+import { FullScreens } from './fullScreens';
 import { Screen, type Reaction } from '../engine/screen';
 import type { Generation } from '../engine/tasks';
 import { digitOf, isDigitKey, KeyCodes } from './keys';
@@ -32,7 +33,6 @@ import {
   LayoutType,
   type BrowserFactory,
   type BrowserInputs,
-  type BrowserPlace,
   type BrowserScreen,
   type ChildFactory,
   type ChildScreen,
@@ -73,8 +73,6 @@ export interface HeaderButton {
   text: TextKey;
   icon: string;
 }
-
-const NOWHERE: BrowserPlace = Object.freeze({ groupIndex: 0, focused: null, playing: null });
 
 export interface AppState {
   ribbonList: ChannelGroup[];
@@ -126,14 +124,8 @@ export class App extends Screen<AppState> {
   private dateTimer: TimerHandle | null = null;
   private readonly browserSlot = new ChildSlot<BrowserInputs, BrowserScreen>(this.engine);
   private readonly popupSlot = new ChildSlot<PopupInputs>(this.engine);
-  /** The key layer and slot of the open full-screen screen. */
-  private screenLayer: { engine: Engine; slot: ChildSlot<ScreenInputs> } | null = null;
-  /** Where the viewer was when the full-screen screen opened. */
-  private screenOrigin: BrowserPlace = NOWHERE;
-  /** The screens under the open one, bottom first: each opened the one above it over itself, and comes back when that one closes. */
-  private screensBelow: string[] = [];
-  /** What the open screen was made again for (ScreenInputs.returnTo). */
-  private screenReturn: string | undefined;
+  /** The full-screen screens: the open one (the `openScreen` field), the ones under it, its key layer. */
+  private readonly fullScreens: FullScreens;
   /** The screens the playlist source screen was asked for from, shown again when it is left without a playlist, with the main screen's focus of then. */
   private sourceReturn: { screens: string[]; activeComponent: ActiveComponent; focusedButton: number } | null = null;
   /** The playlist operations handed to the open screen, made once for where it stands. */
@@ -188,6 +180,11 @@ export class App extends Screen<AppState> {
       // A rebuilt favorites group must reach the browsers even when the list looks the same.
       { alwaysChanged: ['ribbonList'] },
     );
+    this.fullScreens = new FullScreens(engine, children.screens ?? {}, {
+      openScreen: () => this.get('openScreen'),
+      setOpenScreen: (openScreen) => this.set({ openScreen }),
+      place: () => this.browserSlot.current?.place(),
+    });
   }
 
   /** First display, then the start-up order. */
@@ -673,7 +670,7 @@ export class App extends Screen<AppState> {
         else this.set({ activeComponent: ActiveComponent.Main, focusedButton: 0 });
         return true;
       default: {
-        const screen = this.screenOfKey(code);
+        const screen = this.fullScreens.ofKey(code);
         if (screen !== null) {
           this.openFullScreen(screen);
           return true;
@@ -689,22 +686,8 @@ export class App extends Screen<AppState> {
   /** The fixed header buttons, then one per full-screen screen with a button. */
   headerButtons(): HeaderButton[] {
     const buttons: HeaderButton[] = HEADER_BUTTONS.map((button) => ({ ...button }));
-    for (const entry of Object.values(this.children.screens ?? {})) {
-      if (entry.button) buttons.push({ slot: buttons.length, text: entry.button.text, icon: entry.button.icon });
-    }
+    for (const { text, icon } of this.fullScreens.buttons()) buttons.push({ slot: buttons.length, text, icon });
     return buttons;
-  }
-
-  private screenOfKey(code: number): string | null {
-    for (const [name, entry] of Object.entries(this.children.screens ?? {})) {
-      if (entry.keys?.includes(code)) return name;
-    }
-    return null;
-  }
-
-  private screenOfSlot(slot: number): string | null {
-    const named = Object.entries(this.children.screens ?? {}).filter(([, entry]) => entry.button);
-    return named[slot - HEADER_BUTTONS.length]?.[0] ?? null;
   }
 
   /**
@@ -713,43 +696,21 @@ export class App extends Screen<AppState> {
    * opening another replaces the open one, or with `over` keeps its name under the other,
    * to be made again when that one closes.
    */
-  openFullScreen = (name: string, options?: { over?: boolean }): void => {
-    if (!this.children.screens?.[name]) return;
-    const open = this.get('openScreen');
-    if (open === null) this.screenOrigin = this.browserSlot.current?.place() ?? NOWHERE;
-    else if (options?.over) this.screensBelow.push(open);
-    this.screenReturn = undefined;
-    this.set({ openScreen: name });
-  };
+  openFullScreen = (name: string, options?: { over?: boolean }): void => this.fullScreens.open(name, options);
 
   /** Closes the open screen: the one it was opened over comes back, else the screen below everything. */
-  closeFullScreen = (options?: { all?: boolean }): void => {
-    if (options?.all) {
-      this.closeAllScreens();
-      return;
-    }
-    const below = this.screensBelow.pop();
-    this.screenReturn = below === undefined ? undefined : (this.get('openScreen') ?? undefined);
-    this.set({ openScreen: below ?? null });
-  };
-
-  private closeAllScreens(): void {
-    this.screensBelow = [];
-    this.screenReturn = undefined;
-    this.set({ openScreen: null });
-  }
+  closeFullScreen = (options?: { all?: boolean }): void => this.fullScreens.close(options);
 
   /** The source screen was left without a playlist: the screens it was asked for from come back. */
   private backFromSource(back: NonNullable<App['sourceReturn']>): void {
     this.sourceReturn = null;
-    this.screensBelow = back.screens.slice(0, -1);
-    this.screenReturn = SOURCE_SCREEN;
-    this.set({ activeComponent: back.activeComponent, focusedButton: back.focusedButton, openScreen: back.screens[back.screens.length - 1] ?? null });
+    this.set({ activeComponent: back.activeComponent, focusedButton: back.focusedButton });
+    this.fullScreens.restore(back.screens, SOURCE_SCREEN);
   }
 
   /** A full-screen screen asks to play a channel: it closes, and the browser plays it. */
   private playFromScreen = (request: PlayRequest): void => {
-    this.closeAllScreens();
+    this.fullScreens.closeAll();
     const browser = this.browserSlot.current;
     if (!browser || !browser.play(request)) log_error('App: no browser holds the channel to play', request.channel.title);
   };
@@ -764,7 +725,7 @@ export class App extends Screen<AppState> {
     } else if (slot === LAYOUT_SWITCH_SLOT) {
       this.switchLayout();
     } else {
-      const screen = this.screenOfSlot(slot);
+      const screen = this.fullScreens.ofButton(slot - HEADER_BUTTONS.length);
       if (screen !== null) this.openFullScreen(screen);
     }
   }
@@ -870,7 +831,7 @@ export class App extends Screen<AppState> {
       epgList,
       guidesLoading: this.state.guidesLoading,
       guideFailed: this.state.guideFailed,
-      origin: this.screenOrigin,
+      origin: this.fullScreens.origin,
       play: this.playFromScreen,
       close: this.closeFullScreen,
       open: this.openFullScreen,
@@ -878,13 +839,13 @@ export class App extends Screen<AppState> {
       layout: layoutType,
       setLayout: this.setLayout,
       groupsLoaded: this.state.groupsLoaded,
-      ...(this.screenReturn === undefined ? {} : { returnTo: this.screenReturn }),
+      ...(this.fullScreens.returnTo === undefined ? {} : { returnTo: this.fullScreens.returnTo }),
     };
   }
 
   /** The playlist operations for the open screen; the same object while it stands where it does. */
   private playlistActions(): PlaylistActions {
-    const screens = [...this.screensBelow, this.state.openScreen ?? ''];
+    const screens = this.fullScreens.route(this.state.openScreen);
     const route = screens.join('\n');
     if (this.screenActions?.route !== route) {
       this.screenActions = {
@@ -894,7 +855,7 @@ export class App extends Screen<AppState> {
           // The source screen comes up over the channels once the full-screen screens have closed.
           add: () => {
             const { activeComponent, focusedButton } = this.state;
-            this.closeAllScreens();
+            this.fullScreens.closeAll();
             this.set({ activeComponent: ActiveComponent.M3UPopup, focusedButton: -1 });
             this.sourceReturn = { screens, activeComponent, focusedButton };
           },
@@ -902,29 +863,6 @@ export class App extends Screen<AppState> {
       };
     }
     return this.screenActions.actions;
-  }
-
-  /** The open full-screen screen lives in a key layer of its own, opened and closed with it. */
-  private syncScreen(): ChildScreen<ScreenInputs> | null {
-    const name = this.state.openScreen;
-    const entry = name === null ? undefined : this.children.screens?.[name];
-    if (!entry) {
-      this.screensBelow = [];
-      this.closeScreenLayer();
-      return null;
-    }
-    if (!this.screenLayer) {
-      const engine = this.engine.openLayer();
-      this.screenLayer = { engine, slot: new ChildSlot<ScreenInputs>(engine) };
-    }
-    return this.screenLayer.slot.sync(entry.create, () => this.screenInputs(), name);
-  }
-
-  private closeScreenLayer(): void {
-    const layer = this.screenLayer;
-    this.screenLayer = null;
-    layer?.slot.dispose();
-    layer?.engine.closeLayer();
   }
 
   private syncChildren(): void {
@@ -935,7 +873,7 @@ export class App extends Screen<AppState> {
     const browser = this.browserSlot.sync(wantBrowser ? browserFactory : null, () => this.browserInputs(), layoutType);
     const wantPopup = activeComponent === ActiveComponent.M3UPopup && createPopup !== undefined;
     const popup = this.popupSlot.sync(wantPopup ? createPopup : null, () => this.popupInputs());
-    const screen = this.syncScreen();
+    const screen = this.fullScreens.sync(this.state.openScreen, () => this.screenInputs());
     if (browser !== this.state.browser || popup !== this.state.popup || screen !== this.state.screen) this.set({ browser, popup, screen });
   }
 
@@ -943,7 +881,7 @@ export class App extends Screen<AppState> {
     this.stopRefusedNotice();
     this.browserSlot.dispose();
     this.popupSlot.dispose();
-    this.closeScreenLayer();
+    this.fullScreens.dispose();
     super.dispose();
   }
 }
