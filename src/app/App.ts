@@ -11,7 +11,8 @@ import type { PlaylistResult } from '../channels/model';
 import { getRecent, homeGroupOf, recentItems, removeRecent, setRecentPlaylist, withRecentGroup, type Watched } from '../guide/recent';
 import { preferences } from '../core/preferences';
 import { removeCopies } from '../net/copies';
-import { DEFAULT_OWNER, loadSource, loadWithCopy, RETRY_DELAYS_MS, type CopyLoad } from './playlistCopy';
+import { DEFAULT_OWNER, loadWithCopy, type CopyLoad } from './playlistCopy';
+import { SourceWatch } from './sourceWatch';
 import { FAVORITES_GROUP_ID, FAVORITES_GROUP_TITLE, favoriteItems, getFavorites, setFavoritesPlaylist, withFavoritesGroup } from '../guide/favorites';
 import type { GuideChannel } from '../guide/model';
 import { fetchNativeUrl } from '../net/native';
@@ -47,6 +48,9 @@ import { t, type TextKey } from '../texts';
 
 // The main screen: the playlist state of the running application, the header, number
 // entry, and which screen has the remote's keys.
+// Pieces it owns and calls, beside it: the full-screen screens' stack (fullScreens.ts) and
+// the watch on a kept copy's source (sourceWatch.ts); both go through it for its fields,
+// tasks and timers.
 // Layer: a screen. It builds on the engine and the data layers and imports no other
 // screen: its browsers and the playlist source screen come as the factories the entry hands it.
 
@@ -137,9 +141,8 @@ export class App extends Screen<AppState> {
   private guideLoads = 0;
   /** The owner of the copies of the playlist shown (its library entry, or the default playlist's); null: none kept. */
   private copyOwner: string | null = null;
-  private retryTimer: TimerHandle | null = null;
-  /** A source that answered again while a channel played: shown when the player closes. */
-  private freshWaiting: { result: PlaylistResult; link: string } | null = null;
+  /** The source behind a copy shown, asked again until it answers. */
+  private readonly sourceWatch: SourceWatch;
   /** Set at start when the viewer asked to start on the last channel watched; the first playlist shown spends it. */
   private startOnLast = false;
   private readonly stopRefusedNotice = onStorageRefused(() => platform().ui.toast(t('library.storageRefused'), true));
@@ -185,6 +188,15 @@ export class App extends Screen<AppState> {
       setOpenScreen: (openScreen) => this.set({ openScreen }),
       place: () => this.browserSlot.current?.place(),
     });
+    // The watch asks as this screen's own task and timers: they end with it, and each answer is its step.
+    this.sourceWatch = new SourceWatch({
+      run: (slot, work, done, failed, generation) => this.run(slot, work, done, failed, generation),
+      startTimeout: (fn, ms) => this.startTimeout(fn, ms),
+      stopTimer: (handle) => this.stopTimer(handle),
+      cancel: (slot) => this.cancel(slot),
+      playing: () => this.get('isPlayingVideo'),
+      takeFresh: (result, link) => this.takeFresh(result, link),
+    });
   }
 
   /** First display, then the start-up order. */
@@ -210,8 +222,7 @@ export class App extends Screen<AppState> {
       {
         watch: ['isPlayingVideo'],
         run: () => {
-          const fresh = this.freshWaiting;
-          if (fresh && !this.state.isPlayingVideo) this.takeFresh(fresh.result, fresh.link);
+          if (!this.state.isPlayingVideo) this.sourceWatch.playerClosed();
         },
       },
       {
@@ -351,7 +362,7 @@ export class App extends Screen<AppState> {
 
   private async fetchLiveTv(link: string, generation: Generation, owner: string | null): Promise<void> {
     this.set({ isLoading: true, copySavedAt: null });
-    this.stopRetry();
+    this.sourceWatch.stop();
     this.copyOwner = owner;
     setRecentPlaylist(owner);
     try {
@@ -371,7 +382,7 @@ export class App extends Screen<AppState> {
         log_info('App:loadLink shows the copy of', load.savedAt);
         this.showPlaylist(result, link, generation);
         this.set({ copySavedAt: load.savedAt });
-        if (owner !== null) this.watchSource(owner, url, link, generation, load.pending);
+        if (owner !== null) this.sourceWatch.watch(owner, url, link, generation, load.pending);
       } else {
         this.showPlaylist(result, link, generation);
         if (result.notice) platform().ui.toast(result.notice, true);
@@ -434,56 +445,8 @@ export class App extends Screen<AppState> {
     );
   }
 
-  // The source behind a copy: asked again in the background, with growing waits, until it
-  // answers; then its channels replace the copy's (once the player closes, if one plays).
-
-  private watchSource(owner: string, url: string, link: string, generation: Generation, pending?: Promise<PlaylistResult>): void {
-    if (!pending) {
-      this.retrySource(owner, url, link, generation, 0);
-      return;
-    }
-    this.run(
-      'retry',
-      () => pending,
-      (result) => (result.error ? this.retrySource(owner, url, link, generation, 0) : this.takeFresh(result, link)),
-      () => this.retrySource(owner, url, link, generation, 0),
-      generation,
-    );
-  }
-
-  private retrySource(owner: string, url: string, link: string, generation: Generation, attempt: number): void {
-    this.stopRetry();
-    if (generation.ended) return;
-    this.retryTimer = this.startTimeout(() => {
-      this.retryTimer = null;
-      if (generation.ended) return;
-      this.run(
-        'retry',
-        (signal) => loadSource(owner, url, signal),
-        (result) => (result.error ? this.retrySource(owner, url, link, generation, attempt + 1) : this.takeFresh(result, link)),
-        (error) => {
-          log_error('App: retry', error);
-          this.retrySource(owner, url, link, generation, attempt + 1);
-        },
-        generation,
-      );
-    }, RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]);
-  }
-
-  private stopRetry(): void {
-    this.stopTimer(this.retryTimer);
-    this.retryTimer = null;
-    this.cancel('retry');
-    this.freshWaiting = null;
-  }
-
   /** The source answered again: its channels replace the copy's, in a generation of their own. */
   private takeFresh(result: PlaylistResult, link: string): void {
-    if (this.get('isPlayingVideo')) {
-      this.freshWaiting = { result, link };
-      return;
-    }
-    this.freshWaiting = null;
     const generation = this.newGeneration('playlist');
     this.playlist = generation;
     this.guidesPending.clear();
