@@ -229,7 +229,7 @@ export async function run(options: BenchOptions): Promise<void> {
     // Each channel opened first in every other page and later in the others: each one's first
     // zap is compared with its own later zaps, and the two ratios are averaged (geometric mean).
     // Key-to-frame times vary by a frame or two from page to page: enough pages for a steady median.
-    const zapRounds = options.quick ? 4 : 32;
+    const zapRounds = options.quick ? 4 : 64;
     const times = new Map(ZAP_CHANNELS.map((title) => [title, { first: [] as number[], later: [] as number[] }]));
     const timing = progress('start-up: first and later zap');
     for (let round = 0; round < zapRounds; round++) {
