@@ -33,29 +33,34 @@ const PLAYLIST = playlist([
   '',
 ]);
 
-/** Runs `start` and waits for it to call back, or for the step's timeout. */
-function step(start: (done: () => void) => void): Promise<void> {
+/** Runs `start` and waits for it to call back, for the step's timeout, or for `signal` to end the warm-up. */
+function step(signal: AbortSignal, start: (done: () => void) => void): Promise<void> {
+  if (signal.aborted) return Promise.resolve();
   return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, STEP_TIMEOUT_MS);
-    start(() => {
+    const finish = (): void => {
       clearTimeout(timer);
+      signal.removeEventListener('abort', finish);
       resolve();
-    });
+    };
+    const timer = setTimeout(finish, STEP_TIMEOUT_MS);
+    signal.addEventListener('abort', finish);
+    start(finish);
   });
 }
 
-export async function warmHls({ default: Hls, Events }: HlsLibrary): Promise<void> {
+/** Warms hls.js's set-up; a real start meanwhile aborts `signal`, and the warm-up ends at once rather than keep it waiting. */
+export async function warmHls({ default: Hls, Events }: HlsLibrary, signal: AbortSignal): Promise<void> {
   if (!Hls.isSupported()) return;
   const video = document.createElement('video');
   video.muted = true;
   video.preload = 'auto';
   const hls = new Hls(hlsConfig(WARM_BUFFER));
   try {
-    await step((done) => {
+    await step(signal, (done) => {
       hls.once(Events.MEDIA_ATTACHED, done);
       hls.attachMedia(video);
     });
-    await step((done) => {
+    await step(signal, (done) => {
       video.addEventListener('loadeddata', done, { once: true });
       hls.once(Events.ERROR, done);
       // hls.js leaves a source with alternate audio open after its last fragments: the

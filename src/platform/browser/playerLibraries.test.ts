@@ -22,7 +22,14 @@ async function withHls(failures: number) {
 
 afterEach(() => {
   vi.doUnmock('hls.js');
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
+
+/** Lets the pending promise callbacks run, several rounds deep. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
 
 describe('player libraries', () => {
   it.each([
@@ -41,4 +48,39 @@ describe('player libraries', () => {
     await loadHls();
     expect(loads()).toBe(1);
   });
+
+  it('a real start during the warm-up ends it, and gets hls.js without waiting for the rest of it', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('window', { requestIdleCallback: (run: () => void) => setTimeout(run, 0) });
+    vi.stubGlobal('document', {
+      createElement: () => ({ muted: false, preload: '', removeAttribute() {}, load() {}, addEventListener() {} }),
+    });
+    let destroyed = false;
+    vi.resetModules();
+    vi.doMock('hls.js', () => ({
+      // A media element that never opens its source: the warm-up's first step waits.
+      default: class Hls {
+        static isSupported = () => true;
+        once() {}
+        on() {}
+        attachMedia() {}
+        loadSource() {}
+        trigger() {}
+        destroy() {
+          destroyed = true;
+        }
+      },
+      Events: {},
+      ErrorTypes: {},
+    }));
+    const { loadHls, prefetchHls } = await import('./playerLibraries');
+    prefetchHls();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    let got = false;
+    void loadHls().then(() => (got = true));
+    await settle();
+    expect([got, destroyed]).toEqual([true, true]);
+  });
 });
+

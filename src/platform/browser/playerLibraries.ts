@@ -18,7 +18,11 @@ function once<T>(load: () => Promise<T>, forget: () => void): Promise<T> {
   return loading;
 }
 
+/** The warm-up running, if any: a real start ends it. */
+let warming: AbortController | null = null;
+
 export function loadHls(): Promise<HlsLibrary> {
+  warming?.abort();
   return (hls ??= once(() => import('hls.js'), () => (hls = null)));
 }
 
@@ -39,10 +43,24 @@ export function whenIdle(run: () => void): void {
 export function prefetchHls(): void {
   if (prefetching || hls) return;
   prefetching = true;
-  // The warm-up is part of the load: a first zap meanwhile waits for its end, not alongside it.
+  // The warm-up is part of the load; a first zap meanwhile ends it and waits only for that,
+  // not for the rest of it, nor runs alongside it.
   whenIdle(() => {
-    hls ??= once(
-      () => import('hls.js').then((library) => warmHls(library).then(() => library, () => library)),
+    if (hls) return;
+    const warm = new AbortController();
+    warming = warm;
+    const done = (): void => {
+      if (warming === warm) warming = null;
+    };
+    hls = once(
+      () =>
+        import('hls.js').then((library) => {
+          if (warm.signal.aborted) return library;
+          return warmHls(library, warm.signal).then(
+            () => library,
+            () => library,
+          );
+        }).finally(done),
       () => {
         hls = null;
         prefetching = false;
