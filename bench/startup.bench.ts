@@ -3,10 +3,11 @@
 // the same list and draws its first row; at 1x and at 4x CPU slowdown (as a TV), for the
 // service's default list and a 10,000-channel M3U playlist. Each load is a new browser
 // context (nothing cached, nothing stored), and the two pages take turns load by load.
-// Then the first zap after start-up, once hls.js has come, against a later zap in the same
-// page: both open a channel from the list, so the prefetch shows as their ratio. The two
-// channels have playlists of the same shape (a master playlist, one source), and each one's
-// first zap is set against its own later zaps, so the ratio shows start-up, not playlists.
+// Then the first zap after start-up, once hls.js has come and the player has rehearsed (and,
+// shown beside it, at the first idle moment after hls.js came, while the rehearsals may still
+// run), against a later zap in the same page: both open a channel from the list, so the
+// prefetch shows as their ratio. Each channel's first zap is set against its own later
+// zaps, so the ratio shows start-up, not playlists.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +23,7 @@ import type { BenchOptions } from './index';
 import { median, table } from './measure';
 import { progress } from './progress';
 import { TIMER } from './zap.bench';
+import { WARM_MARKS } from '../src/platform/browser/warmMarks';
 
 const ROW = '[data-testid="channel-row"]';
 const BIG = 10_000;
@@ -142,8 +144,14 @@ async function openChannel(page: Page, title: string): Promise<number> {
   return timer.evaluate((t: { ms: Promise<number> }) => t.ms);
 }
 
-/** One page: the first zap once hls.js has come, then back to the list and a later zap to the other channel. */
-async function zaps(browser: Browser, url: string, [first, later]: readonly [string, string]): Promise<[number, number]> {
+/**
+ * When the first zap comes: at the first idle moment once hls.js's chunk has come (its
+ * rehearsals may still be running, and a zap ends them), or once they are over.
+ */
+type Moment = 'chunk in' | 'rehearsed';
+
+/** One page: the first zap at `moment`, then back to the list and a later zap to the other channel. */
+async function zaps(browser: Browser, url: string, [first, later]: readonly [string, string], moment: Moment): Promise<[number, number]> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, reducedMotion: 'reduce' });
   try {
     const page = await context.newPage();
@@ -153,6 +161,10 @@ async function zaps(browser: Browser, url: string, [first, later]: readonly [str
     // The player library is in: its chunk has been fetched and the page is idle again.
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/hls-[^/]*\.js$/.test(entry.name)), undefined, { timeout: 30_000 });
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    if (moment === 'rehearsed') {
+      const marks = Object.values(WARM_MARKS);
+      await page.waitForFunction((names) => names.every((name) => performance.getEntriesByName(name).length > 0), marks, { timeout: 30_000 });
+    }
     const firstMs = await openChannel(page, first);
     await page.keyboard.press('Escape');
     const laterMs = await openChannel(page, later);
@@ -229,28 +241,34 @@ export async function run(options: BenchOptions): Promise<void> {
     // Each channel opened first in every other page and later in the others: each one's first
     // zap is compared with its own later zaps, and the two ratios are averaged (geometric mean).
     // Key-to-frame times vary by a frame or two from page to page: enough pages for a steady median.
+    // The two moments take turns page by page, so the machine's drift falls on both alike.
     const zapRounds = options.quick ? 4 : 64;
-    const times = new Map(ZAP_CHANNELS.map((title) => [title, { first: [] as number[], later: [] as number[] }]));
+    const moments: readonly Moment[] = ['rehearsed', 'chunk in'];
+    const times = new Map(moments.map((moment) => [moment, new Map(ZAP_CHANNELS.map((title) => [title, { first: [] as number[], later: [] as number[] }]))]));
     const timing = progress('start-up: first and later zap');
-    for (let round = 0; round < zapRounds; round++) {
-      const order = round % 2 === 0 ? ZAP_CHANNELS : ([ZAP_CHANNELS[1], ZAP_CHANNELS[0]] as const);
-      const [first, later] = await zaps(browser, `${base}/?tv=1`, order);
-      times.get(order[0])!.first.push(first);
-      times.get(order[1])!.later.push(later);
-      timing.step(round + 1, zapRounds);
+    for (let round = 0; round < zapRounds * moments.length; round++) {
+      const moment = moments[round % moments.length]!;
+      const order = Math.floor(round / moments.length) % 2 === 0 ? ZAP_CHANNELS : ([ZAP_CHANNELS[1], ZAP_CHANNELS[0]] as const);
+      const [first, later] = await zaps(browser, `${base}/?tv=1`, order, moment);
+      times.get(moment)!.get(order[0])!.first.push(first);
+      times.get(moment)!.get(order[1])!.later.push(later);
+      timing.step(round + 1, zapRounds * moments.length);
     }
     timing.end();
     const rowsOfZaps: string[][] = [];
-    let product = 1;
-    for (const [title, { first, later }] of times) {
-      const channelRatio = median(first) / median(later);
-      product *= channelRatio;
-      rowsOfZaps.push([title, String(first.length), `${median(first).toFixed(0)} ms`, `${median(later).toFixed(0)} ms`, `${channelRatio.toFixed(2)}x`]);
+    const ratios = new Map<Moment, number>();
+    for (const [moment, channels] of times) {
+      let product = 1;
+      for (const [title, { first, later }] of channels) {
+        const channelRatio = median(first) / median(later);
+        product *= channelRatio;
+        rowsOfZaps.push([moment, title, String(first.length), `${median(first).toFixed(0)} ms`, `${median(later).toFixed(0)} ms`, `${channelRatio.toFixed(2)}x`]);
+      }
+      ratios.set(moment, product ** (1 / channels.size));
     }
-    const ratio = product ** (1 / times.size);
-    table(['channel', 'pages', 'first zap after start-up', 'later zap', 'first / later'], rowsOfZaps);
-    console.log(`first / later zap, both channels: ${ratio.toFixed(2)}x`);
-    record('startup.firstZap', ratio);
+    table(['first zap', 'channel', 'pages', 'first zap after start-up', 'later zap', 'first / later'], rowsOfZaps);
+    for (const [moment, ratio] of ratios) console.log(`first / later zap, both channels, first zap ${moment === 'rehearsed' ? 'once the rehearsals are over' : 'at the first idle moment after the chunk came'}: ${ratio.toFixed(2)}x`);
+    record('startup.firstZap', ratios.get('rehearsed')!);
   } finally {
     await browser.close();
     await companion.close();

@@ -4,6 +4,7 @@
 import type { PlayerFactory } from './engine/playerInputs';
 import { lazyPlayer } from './player/pendingPlayer';
 import { whenIdle } from './platform/browser/playerLibraries';
+import { markWarmed, WARM_MARKS } from './platform/browser/warmMarks';
 
 export type PlayerChunk = typeof import('./playerChunk');
 
@@ -32,7 +33,20 @@ export function loadedPlayer(): PlayerChunk | null {
 
 /** Asks for the player's chunk at the page's next idle moment, and draws its layers once hidden at the one after. */
 export function prefetchPlayer(): void {
-  whenIdle(() => void loadPlayer().then((loaded) => whenIdle(loaded.warmPlayerView), () => undefined));
+  whenIdle(
+    () =>
+      void loadPlayer().then(
+        (loaded) =>
+          whenIdle(() => {
+            try {
+              loaded.warmPlayerView();
+            } finally {
+              markWarmed(WARM_MARKS.playerView);
+            }
+          }),
+        () => undefined,
+      ),
+  );
 }
 
 /** The browsers' player factory. */

@@ -4,6 +4,7 @@
 // mpegts.js only by a raw MPEG-TS or FLV stream.
 
 import { warmHls } from './hlsWarmUp';
+import { markWarmed, WARM_MARKS } from './warmMarks';
 
 export type HlsLibrary = typeof import('hls.js');
 export type MpegtsLibrary = typeof import('mpegts.js').default;
@@ -51,6 +52,7 @@ export function prefetchHls(): void {
     warming = warm;
     const done = (): void => {
       if (warming === warm) warming = null;
+      markWarmed(WARM_MARKS.hls);
     };
     hls = once(
       () =>
