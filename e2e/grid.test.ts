@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, SCREENSHOT_DIR } from './support/browser';
 import { startTestCompanion } from './support/companion';
 import type { Companion } from '../server/companion';
+import { WARM_MARKS } from '../src/platform/browser/warmMarks';
 
 const OUT = SCREENSHOT_DIR;
 
@@ -32,6 +33,10 @@ async function openList(width: number, height: number): Promise<Page> {
   await page.locator('[data-testid="channel-row"][data-focused="true"]').waitFor();
   // The guide has arrived once a row shows its programme.
   await page.locator('[data-testid="channel-programme"]').first().waitFor();
+  // The start-up's background work (the player's rehearsals) is over first, so that the keys
+  // below do not race it: on a busy machine the header case once found the grid's focus
+  // still on its first row after two DOWN presses.
+  await page.waitForFunction((names) => names.every((name) => performance.getEntriesByName(name).length > 0), Object.values(WARM_MARKS));
   return page;
 }
 
