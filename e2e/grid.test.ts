@@ -110,7 +110,7 @@ describe.each([
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     const target = await page.locator('[data-testid="grid-row"][data-row="2"] .grid-channel-name').textContent();
-    expect(await focusedBlock(page)).toMatchObject({ row: 2, when: 'now' });
+    await expect.poll(() => focusedBlock(page)).toMatchObject({ row: 2, when: 'now' });
     await page.keyboard.press('Enter');
     await page.locator('[data-testid="guide-grid"]').waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-testid="player"]').getAttribute('data-channel')).toBe(target);
