@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/support/browser';
+import { launchBrowser, rehearsed } from '../e2e/support/browser';
 import { APP_DIR, startTestCompanion } from '../e2e/support/companion';
 import { m3uText } from './fixtures/playlist';
 import { record } from './goals';
@@ -23,7 +23,6 @@ import type { BenchOptions } from './index';
 import { median, table } from './measure';
 import { progress } from './progress';
 import { TIMER } from './zap.bench';
-import { WARM_MARKS } from '../src/platform/browser/warmMarks';
 
 const ROW = '[data-testid="channel-row"]';
 const BIG = 10_000;
@@ -169,8 +168,7 @@ async function zaps(browser: Browser, url: string, [first, later]: readonly [str
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/hls-[^/]*\.js$/.test(entry.name)), undefined, { timeout: 30_000 });
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
     if (moment === 'rehearsed') {
-      const marks = Object.values(WARM_MARKS);
-      await page.waitForFunction((names) => names.every((name) => performance.getEntriesByName(name).length > 0), marks, { timeout: 30_000 });
+      await rehearsed(page);
       await page.waitForTimeout(AFTER_REHEARSAL_MS);
     }
     const firstMs = await openChannel(page, first);

@@ -6,10 +6,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, SCREENSHOT_DIR } from './support/browser';
+import { launchBrowser, rehearsed, SCREENSHOT_DIR } from './support/browser';
 import { startTestCompanion } from './support/companion';
 import type { Companion } from '../server/companion';
-import { WARM_MARKS } from '../src/platform/browser/warmMarks';
 
 const OUT = SCREENSHOT_DIR;
 
@@ -36,7 +35,7 @@ async function openList(width: number, height: number): Promise<Page> {
   // The start-up's background work (the player's rehearsals) is over first, so that the keys
   // below do not race it: on a busy machine the header case once found the grid's focus
   // still on its first row after two DOWN presses.
-  await page.waitForFunction((names) => names.every((name) => performance.getEntriesByName(name).length > 0), Object.values(WARM_MARKS));
+  await rehearsed(page);
   return page;
 }
 

@@ -1,8 +1,9 @@
 // Launches Debian's Chromium (found on PATH or in CHROMIUM_PATH) headless through
 // playwright-core. No browser download: playwright only drives the installed one.
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
+import { WARM_MARKS } from '../../src/platform/browser/warmMarks';
 
 export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -36,3 +37,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** Where the browser tests leave their screenshots, to be looked at. */
 export const SCREENSHOT_DIR = resolve(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
+
+/** Waits until the page's player rehearsals before the first zap are over (their performance marks). */
+export async function rehearsed(page: Page): Promise<void> {
+  await page.waitForFunction((names) => names.every((name) => performance.getEntriesByName(name).length > 0), Object.values(WARM_MARKS), { timeout: 30_000 });
+}
