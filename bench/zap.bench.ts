@@ -19,6 +19,10 @@ const STREAMS = ['/static/demo/news/v0/index.m3u8', '/static/demo/kids/v0/index.
  * The page's timer: `timeZap()` waits for the next keydown, then for a <video> that was not
  * there before to present its first frame, and answers the milliseconds in between. Plain
  * text, since functions handed to the page would carry the bundler's helpers.
+ * The frame counts from when the browser expects it on screen. The frame callback itself
+ * runs at the page's next rendering step, right after that or a whole frame later
+ * depending on the frame clock's phase: a first zap on an idle page (whose frame clock
+ * starts at the key) often measured 16 ms more than its frame took to show.
  */
 export const TIMER = `
   let pending = null;
@@ -28,7 +32,7 @@ export const TIMER = `
     const video = [...document.querySelectorAll('video')].find((v) => !pending.before.has(v));
     if (!video) return;
     pending.video = video;
-    const done = () => { const { start, resolve } = pending; pending = null; resolve(performance.now() - start); };
+    const done = (_now, metadata) => { const { start, resolve } = pending; pending = null; resolve((metadata ? metadata.expectedDisplayTime : performance.now()) - start); };
     if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(done);
     else video.addEventListener('loadeddata', done, { once: true });
   };
