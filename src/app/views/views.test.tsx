@@ -48,6 +48,15 @@ function drawAll(tv: boolean): string {
   );
 }
 
+describe('the on-screen keyboard', () => {
+  it('draws the long "https://" key small, and the same key at full size where a screen gives it a short label', () => {
+    const small = (html: string) => [...html.matchAll(/class="keyboard-key[^"]*\bsmall\b[^"]*"[^>]*>([^<]*)</g)].map((match) => match[1]);
+    const draw = (label?: (key: string) => string | undefined) =>
+      renderToStaticMarkup(<KeyboardView layout={KeyboardLayout.ALPHABET} focus={0} active onTouchKey={() => undefined} label={label} />);
+    expect([small(draw()), small(draw((key) => (key === 'https://' ? 'Aa' : undefined)))]).toEqual([['https://'], []]);
+  });
+});
+
 describe('the main screen and the playlist source screen', () => {
   it.each<[Language, string[]]>([
     ['vi', ['Mở M3U', 'Làm mới', 'Miễn phí không kinh doanh', 'Đã có bản cập nhật mới! Vui lòng tải xuống tại', 'Nhập link M3U', 'Mở link mặc định', 'Xóa hết', 'Truy cập']],

@@ -20,17 +20,20 @@ export function KeyboardView({ layout, focus, active, onTouchKey, label }: Keybo
         <div className="keyboard-row" key={rowIndex}>
           {row.map((key) => {
             const at = index++;
+            const given = label?.(key, at);
+            // The small size is for the long "https://"; a screen's own short label on that key keeps the full size.
+            const size = key === KEY_HTTPS && given === undefined ? ' small' : key === KEY_SPACE ? ' wide' : '';
             return (
               <button
                 key={at}
                 type="button"
                 tabIndex={-1}
-                className={`keyboard-key kind-${keyKind(key)}${key === KEY_HTTPS ? ' small' : key === KEY_SPACE ? ' wide' : ''}`}
+                className={`keyboard-key kind-${keyKind(key)}${size}`}
                 data-index={at}
                 data-focused={at === focus ? 'true' : undefined}
                 onClick={() => onTouchKey(at)}
               >
-                {label?.(key, at) ?? keyLabel(key)}
+                {given ?? keyLabel(key)}
               </button>
             );
           })}
