@@ -3,7 +3,7 @@
 // which waits for it (src/player/pendingPlayer.ts).
 import type { PlayerFactory } from './engine/playerInputs';
 import { lazyPlayer } from './player/pendingPlayer';
-import { whenIdle } from './platform/browser/playerLibraries';
+import { once, whenIdle } from './platform/browser/playerLibraries';
 import { markWarmed, WARM_MARKS } from './platform/browser/warmMarks';
 
 export type PlayerChunk = typeof import('./playerChunk');
@@ -13,16 +13,14 @@ let loading: Promise<PlayerChunk> | null = null;
 
 /** A chunk that failed to come (the network, say) is asked for again next time. */
 export function loadPlayer(): Promise<PlayerChunk> {
-  return (loading ??= import('./playerChunk').then(
-    (loaded) => {
-      loaded.installVideo();
-      chunk = loaded;
-      return loaded;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
+  return (loading ??= once(
+    () =>
+      import('./playerChunk').then((loaded) => {
+        loaded.installVideo();
+        chunk = loaded;
+        return loaded;
+      }),
+    () => (loading = null),
   ));
 }
 

@@ -12,8 +12,8 @@ export type MpegtsLibrary = typeof import('mpegts.js').default;
 let hls: Promise<HlsLibrary> | null = null;
 let mpegts: Promise<MpegtsLibrary> | null = null;
 
-/** A chunk that failed to come (the network, say) is asked for again next time. */
-function once<T>(load: () => Promise<T>, forget: () => void): Promise<T> {
+/** A chunk that failed to come (the network, say) is asked for again next time: `forget` drops the failed load. */
+export function once<T>(load: () => Promise<T>, forget: () => void): Promise<T> {
   const loading = load();
   loading.catch(forget);
   return loading;

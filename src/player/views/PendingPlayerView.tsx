@@ -2,6 +2,7 @@ import { useScreen } from '../../engine/views/useScreen';
 import type { ChildRenderer } from '../../engine/views/childRenderer';
 import type { PendingPlayer } from '../pendingPlayer';
 import { t } from '../../texts';
+import { PlayerBuffering, PlayerError } from './PlayerStatus';
 
 /** The player's loading state (or its error) until the real player has come; then that player. */
 export function PendingPlayerView({ player, renderChild }: { player: PendingPlayer; renderChild: ChildRenderer }) {
@@ -10,15 +11,7 @@ export function PendingPlayerView({ player, renderChild }: { player: PendingPlay
   const channel = state.videoInfo as { title?: string };
   return (
     <div className="player" data-testid="player" data-channel={channel.title ?? ''} data-surface="none">
-      {state.failed ? (
-        <div className="player-error" role="alert" data-testid="player-error">
-          {t('player.playError')}
-        </div>
-      ) : (
-        <div className="player-buffering" role="progressbar" aria-label={t('player.loading')} data-testid="player-buffering">
-          <div className="player-spinner" />
-        </div>
-      )}
+      {state.failed ? <PlayerError text={t('player.playError')} /> : <PlayerBuffering />}
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { surfaceOf } from '../sources';
 import { t } from '../../texts';
 import { ChannelLogo } from '../../engine/views/ChannelLogo';
 import { ControlsOverlay, InfoOverlay, SeekBox } from './Overlays';
+import { PlayerBuffering, PlayerError } from './PlayerStatus';
 
 // The player's layers, bottom to top: black ground, the picture or the web page, the
 // buffering indicator, the error box, the info overlay, the sound-only display, the
@@ -48,16 +49,8 @@ export function VideoPlayerView({ player }: { player: VideoPlayer }) {
           </Suspense>
         </div>
       )}
-      {(surface === 'none' || isBuffering) && (
-        <div className="player-buffering" role="progressbar" aria-label={t('player.loading')} data-testid="player-buffering">
-          <div className="player-spinner" />
-        </div>
-      )}
-      {playError && (
-        <div className="player-error" role="alert" data-testid="player-error">
-          {playError.errorString ?? t('player.errorFallback')}
-        </div>
-      )}
+      {(surface === 'none' || isBuffering) && <PlayerBuffering />}
+      {playError && <PlayerError text={playError.errorString ?? t('player.errorFallback')} />}
       {state.showInfoOverlay && <InfoOverlay channel={videoInfo} current={programmes.currentProgram} archive={state.archivePlay} />}
       {state.archiveNotice && (
         <div className="player-archive-notice" role="status" data-testid="player-archive-notice">

@@ -2,6 +2,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { t } from '../../texts';
 import { InfoOverlay } from './Overlays';
+import { PlayerBuffering } from './PlayerStatus';
 
 // The player's first drawing after start-up styled, laid out and shaped its layers for the
 // first time (the browser's own style for a video element among them), and the first zap
@@ -31,9 +32,7 @@ export function warmPlayerView(): void {
               <img className="player-poster" alt="" hidden />
             </div>
           </div>
-          <div className="player-buffering">
-            <div className="player-spinner" />
-          </div>
+          <PlayerBuffering />
           <InfoOverlay channel={{ channelIndex: 1, title: t('player.channelPage'), urls: [] }} current={programme} />
         </div>,
       ),
